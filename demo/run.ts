@@ -1,0 +1,15 @@
+// `npm start`: the app, unchanged, against the demo café served on this machine.
+// The platform maps the storefront's host name to the local server and trusts
+// exactly its certificate; the app still asks for its own address.
+import { runDesktopCommand } from '../src/platform/desktop/start.js';
+import { storefrontHomeUrl } from '../src/storefront/webview_screen.js';
+import { startDemoStorefront } from './server.js';
+
+const storefront = await startDemoStorefront({ hostName: new URL(storefrontHomeUrl).hostname });
+process.stderr.write(`Kavarna demo: ${storefrontHomeUrl} is served from 127.0.0.1:${storefront.port}\n`);
+const code = await runDesktopCommand(process.argv.slice(2), process.env, [
+  `--map-host=${storefront.hostName}=127.0.0.1:${storefront.port}`,
+  `--trust-spki=${storefront.spkiHash}`,
+]);
+await storefront.close();
+process.exitCode = code;

@@ -1,0 +1,170 @@
+import { createHash, X509Certificate } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { extname, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import selfsigned from 'selfsigned';
+
+const siteRoot = fileURLToPath(new URL('../../demo/site/', import.meta.url));
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+const maxReportBytes = 64 * 1024;
+
+export interface RecordedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: IncomingHttpHeaders;
+}
+
+/** What a page reported back about what it observed. */
+export interface PageReport {
+  readonly type: string;
+  readonly detail: Record<string, unknown>;
+}
+
+export interface DemoStorefront {
+  readonly hostName: string;
+  readonly port: number;
+  /** Base64 SHA-256 of the certificate's public key, for Chromium's SPKI trust list. */
+  readonly spkiHash: string;
+  readonly requests: readonly RecordedRequest[];
+  readonly reports: readonly PageReport[];
+  /** Resolves with the first report (counting those already in) that `matches`. */
+  waitForReport(type: string, matches?: (report: PageReport) => boolean, timeoutMs?: number): Promise<PageReport>;
+  close(): Promise<void>;
+}
+
+/** A certificate for `hostName`, made now; its key lives only in this process. */
+async function makeCertificate(hostName: string): Promise<{ key: string; cert: string; spkiHash: string }> {
+  const now = new Date();
+  const pems = await selfsigned.generate([{ name: 'commonName', value: hostName }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    notBeforeDate: new Date(now.getTime() - 60_000),
+    notAfterDate: new Date(now.getTime() + 7 * 24 * 3600_000),
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: hostName }] }],
+  });
+  const publicKey = new X509Certificate(pems.cert).publicKey;
+  const spkiHash = createHash('sha256').update(publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
+  return { key: pems.private, cert: pems.cert, spkiHash };
+}
+
+/** Serves the demo café on 127.0.0.1 over HTTPS and records what its pages ask and report. */
+export async function startDemoStorefront(options: { hostName?: string; port?: number } = {}): Promise<DemoStorefront> {
+  const hostName = options.hostName ?? 'kavarna.example';
+  const { key, cert, spkiHash } = await makeCertificate(hostName);
+  const requests: RecordedRequest[] = [];
+  const reports: PageReport[] = [];
+  const waiters = new Set<() => void>();
+
+  const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    const url = new URL(request.url ?? '/', `https://${hostName}`);
+    requests.push({ method: request.method ?? '', path: url.pathname + url.search, headers: request.headers });
+    if (url.pathname === '/report' && request.method === 'POST') {
+      const body = await readBody(request, maxReportBytes);
+      const parsed = body === undefined ? undefined : parseReport(body);
+      if (parsed === undefined) {
+        response.writeHead(400).end();
+        return;
+      }
+      reports.push(parsed);
+      for (const wake of [...waiters]) wake();
+      response.writeHead(204).end();
+      return;
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const file = siteFile(url.pathname);
+    const type = file === undefined ? undefined : contentTypes[extname(file)];
+    const content = file === undefined || type === undefined ? undefined : await readFile(file).catch(() => undefined);
+    if (content === undefined) {
+      response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
+      return;
+    }
+    response.writeHead(200, { 'content-type': type!, 'cache-control': 'no-store' });
+    response.end(request.method === 'HEAD' ? undefined : content);
+  };
+
+  const server = createServer({ key, cert }, (request, response) => {
+    handle(request, response).catch(() => response.writeHead(500).end());
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 0, '127.0.0.1', () => done());
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    hostName,
+    port,
+    spkiHash,
+    requests,
+    reports,
+    waitForReport(type, matches = () => true, timeoutMs = 15_000) {
+      return new Promise((resolveReport, reject) => {
+        const check = (): boolean => {
+          const found = reports.find((report) => report.type === type && matches(report));
+          if (found === undefined) return false;
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolveReport(found);
+          return true;
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`No '${type}' report within ${timeoutMs} ms; reports so far: ${JSON.stringify(reports.map((r) => r.type))}`));
+        }, timeoutMs);
+        if (!check()) waiters.add(check);
+      });
+    },
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+/** The file under the site root that `pathname` names, or undefined when it would leave the root. */
+function siteFile(pathname: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const file = resolve(siteRoot, '.' + (decoded.endsWith('/') ? decoded + 'index.html' : decoded));
+  return file.startsWith(siteRoot.endsWith(sep) ? siteRoot : siteRoot + sep) ? file : undefined;
+}
+
+async function readBody(request: IncomingMessage, limit: number): Promise<string | undefined> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) return undefined;
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function parseReport(body: string): PageReport | undefined {
+  try {
+    const value = JSON.parse(body) as { type?: unknown; detail?: unknown };
+    if (typeof value.type !== 'string' || typeof value.detail !== 'object' || value.detail === null) return undefined;
+    return { type: value.type, detail: value.detail as Record<string, unknown> };
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,29 @@
+#!/usr/bin/env bash
+# Gets this checkout ready to run: npm packages, Chromium, the build.
+# Cheap when everything is already there, so every npm command runs it.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi
+
+have_chromium() {
+  if [ -n "${KAVARNA_CHROMIUM:-}" ]; then [ -x "$KAVARNA_CHROMIUM" ]; return; fi
+  command -v chromium >/dev/null || command -v chromium-browser >/dev/null ||
+    command -v google-chrome-stable >/dev/null || command -v google-chrome >/dev/null
+}
+
+if ! have_chromium; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
+    echo "Installing Chromium from Debian's packages..." >&2
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+  else
+    echo "Kavarna needs Chromium. Install it (on Debian: sudo apt-get install chromium)," >&2
+    echo "or set KAVARNA_CHROMIUM to the path of a Chromium executable." >&2
+    exit 1
+  fi
+fi
+
+npx --no-install tsc -p .

@@ -1,0 +1,94 @@
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { main } from '../../main.js';
+import { FrameLoop } from '../ui/frame_loop.js';
+import { installUiHost } from '../ui/host.js';
+import { registerWebViewBackend, WebViewPlatform } from '../webview/backend.js';
+import { findChromium } from './chromium.js';
+import { desktopWebViewPackage, DesktopWebViewBackend } from './desktop_backend.js';
+import { DesktopHost } from './desktop_host.js';
+import type { StorefrontWindow } from './storefront_window.js';
+
+/** The desktop platform's own options; the app itself reads none. */
+export interface DesktopOptions {
+  /** Chromium's executable; found on PATH when not given. */
+  readonly chromium?: string;
+  readonly headless: boolean;
+  readonly profileDir: string;
+  readonly windowSize: { readonly width: number; readonly height: number };
+  /** Chromium flags of the platform: host-resolver rules, trusted certificates. */
+  readonly extraChromiumArgs: readonly string[];
+  /** Where start-up prints its one line. */
+  readonly print?: (line: string) => void;
+}
+
+export const defaultWindowSize = Object.freeze({ width: 412, height: 915 });
+
+/** The user's data directory for the app (XDG), which keeps the site's cookies and storage. */
+export function defaultProfileDir(env: NodeJS.ProcessEnv = process.env): string {
+  const dataHome = env['XDG_DATA_HOME'] || join(homedir(), '.local', 'share');
+  return join(dataHome, 'kavarna', 'chromium-profile');
+}
+
+export interface DesktopApp {
+  readonly host: DesktopHost;
+  /** The app window, once Chromium is up and the storefront has been requested. */
+  window(): Promise<StorefrontWindow>;
+  /** Settles with 0 when the window is closed or the app is left, 1 on a failure. */
+  readonly exited: Promise<number>;
+  /** Closes the window the way that keeps site data, and ends the app. */
+  close(): Promise<void>;
+}
+
+/** Start-up on the desktop: registers the web view back end, then runs `main`. */
+export function startDesktopApp(options: DesktopOptions): DesktopApp {
+  let finish: (code: number) => void = () => {};
+  const exited = new Promise<number>((resolve) => (finish = resolve));
+  let failed = false;
+
+  const fail = (error: unknown): void => {
+    if (failed) return;
+    failed = true;
+    process.stderr.write(`Kavarna: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    void close(1);
+  };
+  const host = new DesktopHost(options.windowSize, () => void close(0), fail);
+
+  const close = async (code: number): Promise<void> => {
+    const window = host.webView?.window;
+    if (window !== undefined) await window.then((w) => w.close()).catch(() => {});
+    finish(code);
+  };
+
+  installUiHost(host);
+  registerWebViewBackend(
+    {
+      packageName: desktopWebViewPackage,
+      register: () => {
+        const executable = findChromium(options.chromium);
+        const backend = new DesktopWebViewBackend(
+          { executable, profileDir: options.profileDir, headless: options.headless, windowSize: options.windowSize, appClass: 'Kavarna', extraArgs: options.extraChromiumArgs },
+          fail,
+        );
+        WebViewPlatform.instance = backend;
+      },
+    },
+    options.print,
+  );
+  main();
+
+  const webView = host.webView;
+  webView?.on('windowClosed', () => void close(failed ? 1 : 0));
+
+  return {
+    host,
+    exited,
+    window: () => host.webView?.opened ?? Promise.reject(new Error('The app has no web view')),
+    close: () => close(failed ? 1 : 0),
+  };
+}
+
+/** The frame loop of the running app, for the platform's own use. */
+export function currentFrameLoop(): FrameLoop {
+  return FrameLoop.current;
+}

@@ -1,0 +1,357 @@
+import { EventEmitter } from 'node:events';
+import type { LoadRequest, PlatformView, ViewRequest, WebSetting, WebViewBackend } from '../webview/backend.js';
+import type { Rect, WindowMetrics } from '../ui/layout.js';
+import type { PageEventHandler } from '../webview/page_events.js';
+import { ensureProfileDir, launchChromium } from './chromium.js';
+import type { ProtocolParams } from './devtools_pipe.js';
+import { StorefrontWindow, type WindowReport } from './storefront_window.js';
+
+export const desktopWebViewPackage = 'kavarna_webview_desktop';
+
+export interface DesktopEngineOptions {
+  readonly executable: string;
+  readonly profileDir: string;
+  readonly headless: boolean;
+  readonly windowSize: { readonly width: number; readonly height: number };
+  /** The name the window carries for the system (its WM_CLASS). */
+  readonly appClass: string;
+  /** Host-resolver and certificate flags of the platform, never of the app. */
+  readonly extraArgs: readonly string[];
+}
+
+/** The desktop back end: each embedded browser is the page of a Chromium app window. */
+export class DesktopWebViewBackend implements WebViewBackend {
+  readonly packageName = desktopWebViewPackage;
+  readonly #views: DesktopPlatformView[] = [];
+
+  constructor(
+    private readonly options: DesktopEngineOptions,
+    /** Failures on the platform side, which the app does not observe; the host reports them. */
+    private readonly onFailure: (error: unknown) => void,
+  ) {}
+
+  createPlatformView(): DesktopPlatformView {
+    if (this.#views.length > 0) throw new Error('The desktop back end shows one embedded browser, in the app window');
+    const view = new DesktopPlatformView(this.options, this.onFailure);
+    this.#views.push(view);
+    return view;
+  }
+}
+
+/**
+ * The creation-time settings as Chromium's launch flags. Blink's own
+ * preferences are Android's web view settings under other names; two
+ * settings have no desktop equivalent and accept only the value the desktop
+ * engine already has.
+ */
+export function chromiumFlagsForSettings(settings: ReadonlyMap<WebSetting, boolean>): string[] {
+  const blink: string[] = ['viewportEnabled=true', 'viewportMetaEnabled=true', 'wideViewportQuirkEnabled=true', 'shrinksViewportContentToFit=true'];
+  const flags: string[] = [];
+  for (const [setting, value] of settings) {
+    switch (setting) {
+      case 'domStorage':
+        // Chromium keeps DOM storage on for every page; it cannot be switched off.
+        if (!value) throw new Error('DOM storage cannot be switched off on the desktop engine');
+        break;
+      case 'javaScriptCanOpenWindowsAutomatically':
+        blink.push(`javaScriptCanOpenWindowsAutomatically=${value}`);
+        // The desktop's popup blocker sits in the browser, above Blink's preference.
+        if (value) flags.push('--disable-popup-blocking');
+        break;
+      case 'supportMultipleWindows':
+        blink.push(`supportsMultipleWindows=${value}`);
+        break;
+      case 'loadWithOverviewMode':
+        blink.push(`loadWithOverviewMode=${value}`);
+        break;
+      case 'useWideViewport':
+        blink.push(`useWideViewport=${value}`);
+        break;
+      case 'displayZoomControls':
+        // Chromium draws no zoom buttons over a page, so there is nothing to switch off.
+        if (value) throw new Error('The desktop engine has no on-screen zoom controls to show');
+        break;
+      case 'builtInZoomControls':
+        // Pinch zoom comes with the mobile viewport; switching it off is Chromium's --disable-pinch.
+        if (!value) flags.push('--disable-pinch');
+        break;
+    }
+  }
+  return [`--blink-settings=${blink.join(',')}`, ...flags];
+}
+
+/**
+ * Everything a page can ask the desktop engine for with a prompt, by the
+ * handler's resource name and Chromium's permission descriptor; geolocation
+ * has its own prompt and answer.
+ */
+const chromiumPermissions: Record<string, ProtocolParams> = {
+  camera: { name: 'camera' },
+  microphone: { name: 'microphone' },
+  midiSysex: { name: 'midi', sysex: true },
+  midi: { name: 'midi' },
+  notifications: { name: 'notifications' },
+  push: { name: 'push', userVisibleOnly: true },
+  clipboardRead: { name: 'clipboard-read' },
+  displayCapture: { name: 'display-capture' },
+  capturedSurfaceControl: { name: 'captured-surface-control' },
+  speakerSelection: { name: 'speaker-selection' },
+  idleDetection: { name: 'idle-detection' },
+  windowManagement: { name: 'window-management' },
+  localFonts: { name: 'local-fonts' },
+  localNetworkAccess: { name: 'local-network-access' },
+  storageAccess: { name: 'storage-access' },
+  topLevelStorageAccess: { name: 'top-level-storage-access' },
+  keyboardLock: { name: 'keyboard-lock' },
+  pointerLock: { name: 'pointer-lock' },
+  nfc: { name: 'nfc' },
+  webAppInstallation: { name: 'web-app-installation' },
+};
+
+const viewFillsWindow: ProtocolParams = Object.freeze({ width: 0, height: 0, deviceScaleFactor: 0, mobile: true });
+
+export type DesktopViewEvents = { windowReport: [WindowReport]; windowClosed: [] };
+
+export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> implements PlatformView {
+  readonly #settings = new Map<WebSetting, boolean>();
+  #window: Promise<StorefrontWindow> | undefined;
+  #settleOpened: { resolve(window: StorefrontWindow): void; reject(error: unknown): void } | undefined;
+  readonly #opened = new Promise<StorefrontWindow>((resolve, reject) => (this.#settleOpened = { resolve, reject }));
+  #openWindow: StorefrontWindow | undefined;
+  #metricsOverride: ProtocolParams = viewFillsWindow;
+
+  constructor(
+    private readonly options: DesktopEngineOptions,
+    private readonly onFailure: (error: unknown) => void,
+  ) {
+    super();
+    this.#opened.catch(() => {});
+  }
+
+  /** Settles once Chromium is up and its window prepared; nothing of the storefront is loaded before. */
+  get opened(): Promise<StorefrontWindow> {
+    return this.#opened;
+  }
+
+  /** The window, once the creation requests have arrived and Chromium is starting. */
+  get window(): Promise<StorefrontWindow> | undefined {
+    return this.#window;
+  }
+
+  receive(request: ViewRequest): void {
+    switch (request.kind) {
+      case 'createBrowser':
+      case 'getSettings':
+        // The browser starts once its settings and handler are known: they are launch flags.
+        return;
+      case 'applySetting':
+        if (this.#window !== undefined) throw new Error(`The ${request.setting} setting must be applied before the view is set up`);
+        this.#settings.set(request.setting, request.value);
+        return;
+      case 'attachPageEventHandler':
+        if (this.#window !== undefined) throw new Error('The desktop view takes its page-event handler once');
+        this.#window = this.#launch(request.handler);
+        this.#window.then(this.#settleOpened!.resolve, (error: unknown) => {
+          this.#settleOpened!.reject(error);
+          this.onFailure(error);
+        });
+        return;
+      case 'setJavaScriptMode':
+        this.#afterLaunch(request, (window) => window.page.post('Emulation.setScriptExecutionDisabled', { value: request.mode === 'disabled' }));
+        return;
+      case 'loadRequest':
+        this.#afterLaunch(request, (window) => this.#load(window, request.request));
+        return;
+    }
+  }
+
+  /**
+   * Sizes the page to the rect the layout gave the web view. Mobile
+   * emulation gives the page a phone's viewport; a zero size follows the
+   * window, so a view that fills it needs no new override on a resize.
+   */
+  setViewRect(rect: Rect, metrics: WindowMetrics): void {
+    const fills = rect.x === 0 && rect.y === 0 && rect.width === metrics.width && rect.height === metrics.height;
+    const override = fills ? viewFillsWindow : { ...viewFillsWindow, width: Math.round(rect.width), height: Math.round(rect.height) };
+    if (override['width'] === this.#metricsOverride['width'] && override['height'] === this.#metricsOverride['height']) return;
+    this.#metricsOverride = override;
+    this.#openWindow?.page.post('Emulation.setDeviceMetricsOverride', override);
+  }
+
+  requestFailed(request: ViewRequest, error: unknown): void {
+    this.onFailure(new Error(`The embedded view failed its ${request.kind} request: ${error instanceof Error ? error.message : String(error)}`));
+  }
+
+  /** Requests after set-up wait for the window in order; the caller never waits. */
+  #afterLaunch(request: ViewRequest, run: (window: StorefrontWindow) => void): void {
+    if (this.#window === undefined) throw new Error(`The view got a ${request.kind} request before its page-event handler`);
+    this.#window.then(
+      (window) => {
+        try {
+          run(window);
+        } catch (error) {
+          this.requestFailed(request, error);
+        }
+      },
+      () => {},
+    );
+  }
+
+  async #launch(handler: PageEventHandler): Promise<StorefrontWindow> {
+    const chromium = launchChromium({
+      executable: this.options.executable,
+      profileDir: ensureProfileDir(this.options.profileDir),
+      headless: this.options.headless,
+      windowSize: this.options.windowSize,
+      appClass: this.options.appClass,
+      extraArgs: [...chromiumFlagsForSettings(this.#settings), '--use-fake-device-for-media-stream', ...this.options.extraArgs],
+    });
+    chromium.pipe.on('failed', (error) => this.onFailure(error));
+    chromium.pipe.on('closed', () => this.emit('windowClosed'));
+    const started = await Promise.race([
+      chromium.exited.then((code) => {
+        throw new Error(`Chromium exited with code ${code} before its window opened`);
+      }),
+      StorefrontWindow.open(chromium, (report) => this.#onWindowReport(handler, report)),
+    ]);
+    started.page.post('Emulation.setDeviceMetricsOverride', this.#metricsOverride);
+    this.#answerPageRequests(started, handler);
+    this.#openWindow = started;
+    return started;
+  }
+
+  #answerPageRequests(window: StorefrontWindow, handler: PageEventHandler): void {
+    const { page, browser } = window;
+
+    page.on('Page.javascriptDialogOpening', (params) => {
+      const url = params['url'] as string;
+      const message = params['message'] as string;
+      const answer = (accept: boolean, promptText?: string): void =>
+        page.post('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText });
+      switch (params['type']) {
+        case 'alert':
+          handler.onJsAlert(url, message, { confirm: () => answer(true), cancel: () => answer(false) });
+          break;
+        case 'confirm':
+          handler.onJsConfirm(url, message, { confirm: () => answer(true), cancel: () => answer(false) });
+          break;
+        case 'prompt':
+          handler.onJsPrompt(url, message, (params['defaultPrompt'] as string | undefined) ?? '', {
+            confirm: (text) => answer(true, text),
+            cancel: () => answer(false),
+          });
+          break;
+        default:
+          // Leaving a page is the view's own business: it goes ahead.
+          answer(true);
+      }
+    });
+
+    // The engine never shows a picker and cancels the input itself; the
+    // handler still decides what the input receives.
+    page.post('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true });
+    page.on('Page.fileChooserOpened', (params) => {
+      handler.onShowFileChooser({
+        mode: params['mode'] === 'selectMultiple' ? 'openMultiple' : 'open',
+        acceptTypes: [],
+        answer: (files) => {
+          if (files.length > 0) page.post('DOM.setFileInputFiles', { files: [...files], backendNodeId: params['backendNodeId'] });
+        },
+      });
+    });
+
+    // The protocol cannot hold a page's permission request for an answer, so
+    // the handler answers once, for every origin, before any page loads.
+    const setPermission = (permission: ProtocolParams, setting: 'granted' | 'denied'): void =>
+      browser.post('Browser.setPermission', { permission, setting });
+    handler.onPermissionRequest({
+      origin: '*',
+      resources: Object.keys(chromiumPermissions),
+      grant: (resources) => {
+        for (const [resource, permission] of Object.entries(chromiumPermissions)) setPermission(permission, resources.includes(resource) ? 'granted' : 'denied');
+      },
+      deny: () => {
+        for (const permission of Object.values(chromiumPermissions)) setPermission(permission, 'denied');
+      },
+    });
+    handler.onGeolocationPermissionsShowPrompt('*', {
+      invoke: (_origin, allow) => setPermission({ name: 'geolocation' }, allow ? 'granted' : 'denied'),
+    });
+
+    page.on('Runtime.consoleAPICalled', (params) => {
+      const args = params['args'] as Array<{ value?: unknown; description?: string }>;
+      const frame = (params['stackTrace'] as { callFrames: Array<{ url: string; lineNumber: number }> } | undefined)?.callFrames[0];
+      handler.onConsoleMessage({
+        level: params['type'] as string,
+        message: args.map((arg) => (arg.value !== undefined ? String(arg.value) : (arg.description ?? ''))).join(' '),
+        sourceId: frame?.url ?? '',
+        lineNumber: frame?.lineNumber ?? 0,
+      });
+    });
+    page.on('Page.frameStartedLoading', (params) => {
+      if (params['frameId'] === window.mainFrameId) handler.onProgressChanged(0);
+    });
+    page.on('Page.loadEventFired', () => handler.onProgressChanged(100));
+
+    this.#refuseNewWindows(window);
+  }
+
+  /**
+   * Multiple windows are on and the app has no handler for new ones, so a
+   * new-window request opens nothing: the would-be window is held before it
+   * runs, its requests fail, and it is closed.
+   */
+  #refuseNewWindows(window: StorefrontWindow): void {
+    const { browser } = window;
+    const pipe = window.chromium.pipe;
+    pipe.on('event', (event) => {
+      if (event.method === 'Fetch.requestPaused' && event.sessionId !== undefined && event.sessionId !== window.page.sessionId) {
+        pipe.post('Fetch.failRequest', { requestId: event.params['requestId'], errorReason: 'BlockedByClient' }, event.sessionId);
+      }
+    });
+    browser.on('Target.attachedToTarget', (params) => {
+      const info = params['targetInfo'] as { targetId: string; type: string };
+      const sessionId = params['sessionId'] as string;
+      if (info.targetId === window.targetId || info.type !== 'page') return;
+      pipe.post('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId);
+      browser.post('Target.closeTarget', { targetId: info.targetId });
+    });
+    browser.post('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  }
+
+  #onWindowReport(handler: PageEventHandler, report: WindowReport): void {
+    if (report.type === 'fullscreenEntered') {
+      handler.onShowCustomView(
+        { description: report.description },
+        { onCustomViewHidden: () => void this.#window?.then((window) => window.evaluateInViewWorld('document.fullscreenElement && document.exitFullscreen()')) },
+      );
+    } else if (report.type === 'fullscreenExited') {
+      handler.onHideCustomView();
+    }
+    this.emit('windowReport', report);
+  }
+
+  #load(window: StorefrontWindow, request: LoadRequest): void {
+    const { page } = window;
+    const plain = request.method === 'get' && Object.keys(request.headers).length === 0;
+    if (!plain) {
+      // Page.navigate sends a plain GET; the first request of this load is rewritten on its way out.
+      const headers = Object.entries(request.headers).map(([name, value]) => ({ name, value }));
+      let rewritten = false;
+      page.on('Fetch.requestPaused', (params) => {
+        if (rewritten) return;
+        rewritten = true;
+        const original = (params['request'] as { headers: Record<string, string> }).headers;
+        page.post('Fetch.continueRequest', {
+          requestId: params['requestId'],
+          method: request.method.toUpperCase(),
+          headers: [...Object.entries(original).map(([name, value]) => ({ name, value })), ...headers],
+          ...(request.body === undefined ? {} : { postData: Buffer.from(request.body).toString('base64') }),
+        });
+        page.post('Fetch.disable');
+      });
+      page.post('Fetch.enable', { patterns: [{ urlPattern: request.url, requestStage: 'Request' }] });
+    }
+    page.post('Page.navigate', { url: request.url });
+  }
+}

@@ -1,0 +1,151 @@
+import { EventEmitter } from 'node:events';
+import type { Readable, Writable } from 'node:stream';
+
+export type ProtocolParams = Record<string, unknown>;
+
+export class ProtocolError extends Error {
+  constructor(
+    readonly method: string,
+    readonly code: number,
+    message: string,
+  ) {
+    super(`${method}: ${message}`);
+  }
+}
+
+interface Pending {
+  readonly method: string;
+  resolve(result: ProtocolParams): void;
+  reject(error: Error): void;
+}
+
+/** An event from the browser: its method, params and the session it came from, if any. */
+export interface ProtocolEvent {
+  readonly method: string;
+  readonly params: ProtocolParams;
+  readonly sessionId: string | undefined;
+}
+
+/**
+ * A client for Chromium's DevTools protocol over the pipe the browser was
+ * started with (--remote-debugging-pipe): messages are JSON terminated by NUL.
+ * Commands go out in the order they are issued; `post` sends without waiting.
+ */
+export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed: []; failed: [Error] }> {
+  #nextId = 1;
+  readonly #pending = new Map<number, Pending>();
+  #buffered: Buffer[] = [];
+  #closed = false;
+
+  constructor(
+    private readonly toBrowser: Writable,
+    fromBrowser: Readable,
+  ) {
+    super();
+    fromBrowser.on('data', (chunk: Buffer) => this.#receive(chunk));
+    fromBrowser.on('close', () => this.#close());
+    fromBrowser.on('error', () => this.#close());
+    toBrowser.on('error', () => this.#close());
+  }
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+
+  /** Sends a command and resolves with its result. */
+  send(method: string, params: ProtocolParams = {}, sessionId?: string): Promise<ProtocolParams> {
+    return new Promise((resolve, reject) => this.#write(method, params, sessionId, { method, resolve, reject }));
+  }
+
+  /** Sends a command without waiting; a failure is emitted as 'failed'. */
+  post(method: string, params: ProtocolParams = {}, sessionId?: string): void {
+    this.#write(method, params, sessionId, {
+      method,
+      resolve: () => {},
+      reject: (error) => this.emit('failed', error),
+    });
+  }
+
+  #write(method: string, params: ProtocolParams, sessionId: string | undefined, pending: Pending): void {
+    if (this.#closed) {
+      pending.reject(new ProtocolError(method, -1, 'the browser connection is closed'));
+      return;
+    }
+    const id = this.#nextId++;
+    this.#pending.set(id, pending);
+    const message = sessionId === undefined ? { id, method, params } : { id, method, params, sessionId };
+    this.toBrowser.write(JSON.stringify(message) + '\0');
+  }
+
+  #receive(chunk: Buffer): void {
+    let start = 0;
+    let end = chunk.indexOf(0, start);
+    while (end !== -1) {
+      this.#buffered.push(chunk.subarray(start, end));
+      const text = Buffer.concat(this.#buffered).toString('utf8');
+      this.#buffered = [];
+      this.#dispatch(JSON.parse(text) as IncomingMessage);
+      start = end + 1;
+      end = chunk.indexOf(0, start);
+    }
+    if (start < chunk.length) this.#buffered.push(chunk.subarray(start));
+  }
+
+  #dispatch(message: IncomingMessage): void {
+    if (message.id === undefined) {
+      this.emit('event', { method: message.method!, params: message.params ?? {}, sessionId: message.sessionId });
+      return;
+    }
+    const pending = this.#pending.get(message.id);
+    if (pending === undefined) return;
+    this.#pending.delete(message.id);
+    if (message.error !== undefined) pending.reject(new ProtocolError(pending.method, message.error.code, message.error.message));
+    else pending.resolve(message.result ?? {});
+  }
+
+  #close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    for (const pending of this.#pending.values()) pending.reject(new ProtocolError(pending.method, -1, 'the browser connection closed'));
+    this.#pending.clear();
+    this.emit('closed');
+  }
+}
+
+interface IncomingMessage {
+  id?: number;
+  method?: string;
+  params?: ProtocolParams;
+  sessionId?: string;
+  result?: ProtocolParams;
+  error?: { code: number; message: string };
+}
+
+/** Commands and events of one attached target (flat sessions), or of the browser itself. */
+export class ProtocolSession {
+  readonly #listeners = new Map<string, Array<(params: ProtocolParams) => void>>();
+
+  constructor(
+    readonly pipe: DevToolsPipe,
+    readonly sessionId: string | undefined,
+  ) {
+    pipe.on('event', (event) => {
+      if (event.sessionId !== sessionId) return;
+      for (const listener of this.#listeners.get(event.method) ?? []) listener(event.params);
+    });
+  }
+
+  send(method: string, params: ProtocolParams = {}): Promise<ProtocolParams> {
+    return this.pipe.send(method, params, this.sessionId);
+  }
+
+  post(method: string, params: ProtocolParams = {}): void {
+    this.pipe.post(method, params, this.sessionId);
+  }
+
+  on(method: string, listener: (params: ProtocolParams) => void): void {
+    const listeners = this.#listeners.get(method) ?? [];
+    listeners.push(listener);
+    this.#listeners.set(method, listeners);
+  }
+}

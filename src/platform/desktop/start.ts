@@ -1,0 +1,112 @@
+#!/usr/bin/env node
+import { writeFile } from 'node:fs/promises';
+import { parseArgs } from 'node:util';
+import { defaultProfileDir, defaultWindowSize, type DesktopApp, startDesktopApp } from './desktop_app.js';
+
+const usage = `Usage: kavarna [options]
+  --chromium PATH       Chromium to run (default: KAVARNA_CHROMIUM, then chromium on PATH)
+  --headless            run without a window (the default when there is no display)
+  --screenshot FILE     once the storefront has loaded, write what the window shows as PNG, then quit
+  --profile DIR         where the site's cookies and storage are kept (default: ${defaultProfileDir()})
+  --window-size WxH     the window's size (default: ${defaultWindowSize.width}x${defaultWindowSize.height})
+  --map-host HOST=ADDR  resolve HOST to ADDR (ADDR may carry a port), as for a local copy of the shop
+  --trust-spki HASH     trust certificates with this public-key hash (base64 SHA-256)
+  --help`;
+
+export interface HostCommandLine {
+  readonly chromium: string | undefined;
+  readonly headless: boolean;
+  readonly screenshot: string | undefined;
+  readonly profileDir: string;
+  readonly windowSize: { width: number; height: number };
+  readonly extraChromiumArgs: string[];
+}
+
+export function parseHostCommandLine(args: readonly string[], env: NodeJS.ProcessEnv): HostCommandLine | 'help' {
+  const { values } = parseArgs({
+    args: [...args],
+    strict: true,
+    options: {
+      chromium: { type: 'string' },
+      headless: { type: 'boolean', default: false },
+      screenshot: { type: 'string' },
+      profile: { type: 'string' },
+      'window-size': { type: 'string' },
+      'map-host': { type: 'string', multiple: true, default: [] },
+      'trust-spki': { type: 'string', multiple: true, default: [] },
+      help: { type: 'boolean', default: false },
+    },
+  });
+  if (values.help) return 'help';
+  const size = values['window-size'] ?? `${defaultWindowSize.width}x${defaultWindowSize.height}`;
+  const sizeMatch = /^(\d{2,5})x(\d{2,5})$/.exec(size);
+  if (sizeMatch === null) throw new Error(`--window-size takes WIDTHxHEIGHT, such as 412x915, not ${size}`);
+  const rules = values['map-host'].map((mapping) => {
+    const match = /^([A-Za-z0-9.-]+)=([A-Za-z0-9.:[\]-]+)$/.exec(mapping);
+    if (match === null) throw new Error(`--map-host takes HOST=ADDRESS[:PORT], not ${mapping}`);
+    return `MAP ${match[1]} ${match[2]}`;
+  });
+  for (const hash of values['trust-spki']) {
+    if (!/^[A-Za-z0-9+/]{43}=$/.test(hash)) throw new Error(`--trust-spki takes a base64 SHA-256 hash, not ${hash}`);
+  }
+  const hasDisplay = Boolean(env['DISPLAY'] || env['WAYLAND_DISPLAY']);
+  return {
+    chromium: values.chromium ?? (env['KAVARNA_CHROMIUM'] || undefined),
+    headless: values.headless || !hasDisplay,
+    screenshot: values.screenshot,
+    profileDir: values.profile ?? defaultProfileDir(env),
+    windowSize: { width: Number(sizeMatch[1]), height: Number(sizeMatch[2]) },
+    extraChromiumArgs: [
+      ...(rules.length > 0 ? [`--host-resolver-rules=${rules.join(', ')}`] : []),
+      ...(values['trust-spki'].length > 0 ? [`--ignore-certificate-errors-spki-list=${values['trust-spki'].join(',')}`] : []),
+    ],
+  };
+}
+
+/** Waits for the storefront's first load to finish painting, then writes what the window shows. */
+export async function writeScreenshotWhenLoaded(app: DesktopApp, file: string): Promise<void> {
+  const window = await app.window();
+  await new Promise<void>((resolve) => window.page.on('Page.loadEventFired', () => resolve()));
+  await window.page.send('Runtime.evaluate', {
+    expression: 'document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))',
+    awaitPromise: true,
+  });
+  await writeFile(file, await window.captureScreenshot());
+}
+
+/** Runs the desktop app until its window closes; resolves with the exit code. */
+export async function runDesktopCommand(args: readonly string[], env: NodeJS.ProcessEnv, hostArgs: readonly string[] = []): Promise<number> {
+  let commandLine: HostCommandLine | 'help';
+  try {
+    commandLine = parseHostCommandLine([...hostArgs, ...args], env);
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n${usage}\n`);
+    return 2;
+  }
+  if (commandLine === 'help') {
+    process.stdout.write(`${usage}\n`);
+    return 0;
+  }
+  if (commandLine.headless && !args.includes('--headless')) process.stderr.write('Kavarna: no display found, running Chromium headless\n');
+  const app = startDesktopApp(commandLine);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void app.close());
+  if (commandLine.screenshot !== undefined) {
+    const file = commandLine.screenshot;
+    writeScreenshotWhenLoaded(app, file).then(
+      () => {
+        process.stderr.write(`Kavarna: wrote ${file}\n`);
+        return app.close();
+      },
+      (error: unknown) => {
+        process.stderr.write(`Kavarna: no screenshot: ${error instanceof Error ? error.message : String(error)}\n`);
+        process.exitCode = 1;
+        return app.close();
+      },
+    );
+  }
+  return app.exited;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  process.exitCode = await runDesktopCommand(process.argv.slice(2), process.env);
+}

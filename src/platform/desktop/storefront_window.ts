@@ -1,0 +1,94 @@
+import { type ProtocolParams, ProtocolSession } from './devtools_pipe.js';
+import type { RunningChromium } from './chromium.js';
+
+/** The isolated world our own page script runs in; the page's scripts can neither see nor call into it. */
+const viewWorld = 'kavarna-view';
+const viewBinding = '__kavarnaView';
+
+/**
+ * Runs in the isolated world of every top-level document: reports full-screen
+ * changes and window resizes, which the DevTools protocol has no events for.
+ */
+const viewScript = `(() => {
+  if (window !== window.top) return;
+  const report = globalThis.${viewBinding};
+  document.addEventListener('fullscreenchange', () => {
+    const element = document.fullscreenElement;
+    report(JSON.stringify(element
+      ? { type: 'fullscreenEntered', description: element.localName + (element.id ? '#' + element.id : '') }
+      : { type: 'fullscreenExited' }));
+  }, true);
+  // With the view following the window, the outer size is the window's content area.
+  const reportSize = () => report(JSON.stringify({ type: 'resized', width: outerWidth, height: outerHeight }));
+  window.addEventListener('resize', reportSize);
+  reportSize();
+})();`;
+
+export type WindowReport =
+  | { readonly type: 'fullscreenEntered'; readonly description: string }
+  | { readonly type: 'fullscreenExited' }
+  | { readonly type: 'resized'; readonly width: number; readonly height: number };
+
+/** The app's one window, its page target and the sessions to drive them. */
+export class StorefrontWindow {
+  #isolatedContextId: number | undefined;
+
+  private constructor(
+    readonly chromium: RunningChromium,
+    readonly browser: ProtocolSession,
+    readonly page: ProtocolSession,
+    readonly targetId: string,
+    readonly mainFrameId: string,
+  ) {
+    page.on('Runtime.executionContextCreated', (params) => {
+      const context = params['context'] as { id: number; name: string; auxData?: { frameId?: string } };
+      if (context.name === viewWorld && context.auxData?.frameId === this.mainFrameId) this.#isolatedContextId = context.id;
+    });
+    page.on('Runtime.executionContextsCleared', () => {
+      this.#isolatedContextId = undefined;
+    });
+  }
+
+  /** Attaches to the window Chromium opened and prepares it; nothing of the storefront is loaded yet. */
+  static async open(chromium: RunningChromium, onReport: (report: WindowReport) => void): Promise<StorefrontWindow> {
+    const browser = new ProtocolSession(chromium.pipe, undefined);
+    const { targetInfos } = (await browser.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string; type: string }> };
+    const target = targetInfos.find((info) => info.type === 'page');
+    if (target === undefined) throw new Error('Chromium opened no window');
+    const { sessionId } = (await browser.send('Target.attachToTarget', { targetId: target.targetId, flatten: true })) as { sessionId: string };
+    const page = new ProtocolSession(chromium.pipe, sessionId);
+    page.on('Runtime.bindingCalled', (params) => {
+      if (params['name'] === viewBinding) onReport(JSON.parse(params['payload'] as string) as WindowReport);
+    });
+    page.post('Page.enable');
+    page.post('Runtime.enable');
+    page.post('Runtime.addBinding', { name: viewBinding, executionContextName: viewWorld });
+    page.post('Page.addScriptToEvaluateOnNewDocument', { source: viewScript, worldName: viewWorld, runImmediately: true });
+    const { frameTree } = (await page.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    return new StorefrontWindow(chromium, browser, page, target.targetId, frameTree.frame.id);
+  }
+
+  /** Runs `expression` in our isolated world of the top document, out of the page's reach. */
+  evaluateInViewWorld(expression: string): void {
+    const params: ProtocolParams = { expression };
+    if (this.#isolatedContextId !== undefined) params['contextId'] = this.#isolatedContextId;
+    this.page.post('Runtime.evaluate', params);
+  }
+
+  async captureScreenshot(): Promise<Buffer> {
+    const { data } = (await this.page.send('Page.captureScreenshot', { format: 'png' })) as { data: string };
+    return Buffer.from(data, 'base64');
+  }
+
+  /** Ends the browser the way that keeps its site data: Browser.close, then wait for the process. */
+  async close(): Promise<void> {
+    if (this.chromium.process.exitCode !== null || this.chromium.process.signalCode !== null) return;
+    const timer = setTimeout(() => this.chromium.process.kill('SIGKILL'), 10_000);
+    try {
+      if (!this.chromium.pipe.closed) await this.browser.send('Browser.close').catch(() => {});
+      await this.chromium.exited;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

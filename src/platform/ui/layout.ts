@@ -1,0 +1,121 @@
+import type { HostView } from './host.js';
+
+export interface Insets {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export interface Rect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The window as the system reports it, in logical pixels. */
+export interface WindowMetrics {
+  readonly width: number;
+  readonly height: number;
+  readonly devicePixelRatio: number;
+  /** Status bar and navigation bar, where the window extends under them. */
+  readonly systemBars: Insets;
+  /** Display cut-outs (camera notch and the like), where the window extends over them. */
+  readonly displayCutout: Insets;
+  /** Height of the on-screen keyboard at the window's bottom edge; zero while it is closed. */
+  readonly keyboardHeight: number;
+}
+
+export type Layout = ReadonlyMap<HostView, Rect>;
+
+export const noInsets: Insets = Object.freeze({ left: 0, top: 0, right: 0, bottom: 0 });
+
+export function insetsOf(value: number | Partial<Insets>): Insets {
+  if (typeof value === 'number') return { left: value, top: value, right: value, bottom: value };
+  return { ...noInsets, ...value };
+}
+
+export function maxInsets(a: Insets, b: Insets): Insets {
+  return {
+    left: Math.max(a.left, b.left),
+    top: Math.max(a.top, b.top),
+    right: Math.max(a.right, b.right),
+    bottom: Math.max(a.bottom, b.bottom),
+  };
+}
+
+/** The unsafe area on each side: whatever the system draws over the window. */
+export function unsafeArea(metrics: WindowMetrics): Insets {
+  return maxInsets(metrics.systemBars, metrics.displayCutout);
+}
+
+function deflate(rect: Rect, insets: Insets): Rect {
+  return {
+    x: rect.x + insets.left,
+    y: rect.y + insets.top,
+    width: Math.max(0, rect.width - insets.left - insets.right),
+    height: Math.max(0, rect.height - insets.top - insets.bottom),
+  };
+}
+
+/** Space a view's children get: their rect and what of the unsafe area still overlaps it. */
+interface Constraints {
+  readonly rect: Rect;
+  readonly unsafe: Insets;
+  readonly keyboardHeight: number;
+}
+
+/**
+ * Places every host view of the tree. Pure: the same tree and metrics give
+ * the same rects. Views lay out their children as their kind says; a kind
+ * not named here gives each child its own rect.
+ */
+export function layoutTree(root: HostView, metrics: WindowMetrics): Layout {
+  const rects = new Map<HostView, Rect>();
+  const place = (view: HostView, space: Constraints): void => {
+    rects.set(view, space.rect);
+    const childSpace = layoutRules[view.kind]?.(view, space) ?? space;
+    for (const child of view.children) place(child, childSpace);
+  };
+  place(root, {
+    rect: { x: 0, y: 0, width: metrics.width, height: metrics.height },
+    unsafe: unsafeArea(metrics),
+    keyboardHeight: metrics.keyboardHeight,
+  });
+  return rects;
+}
+
+const layoutRules: Record<string, (view: HostView, space: Constraints) => Constraints> = {
+  // A page frame that avoids the keyboard ends its body at the keyboard's top
+  // edge; whatever of the bottom unsafe area the keyboard covers is gone.
+  pageFrame(view, space) {
+    if (view.props['resizeToAvoidKeyboard'] !== true || space.keyboardHeight <= 0) return space;
+    const keyboard = Math.min(space.keyboardHeight, space.rect.height);
+    return {
+      rect: { ...space.rect, height: space.rect.height - keyboard },
+      unsafe: { ...space.unsafe, bottom: Math.max(0, space.unsafe.bottom - keyboard) },
+      keyboardHeight: 0,
+    };
+  },
+  safeArea(view, space) {
+    const sides = view.props['sides'] as { left: boolean; top: boolean; right: boolean; bottom: boolean };
+    const minimum = view.props['minimum'] as Insets;
+    const inset: Insets = {
+      left: Math.max(sides.left ? space.unsafe.left : 0, minimum.left),
+      top: Math.max(sides.top ? space.unsafe.top : 0, minimum.top),
+      right: Math.max(sides.right ? space.unsafe.right : 0, minimum.right),
+      bottom: Math.max(sides.bottom ? space.unsafe.bottom : 0, minimum.bottom),
+    };
+    return {
+      rect: deflate(space.rect, inset),
+      unsafe: {
+        left: sides.left ? 0 : space.unsafe.left,
+        top: sides.top ? 0 : space.unsafe.top,
+        right: sides.right ? 0 : space.unsafe.right,
+        bottom: sides.bottom ? 0 : space.unsafe.bottom,
+      },
+      keyboardHeight: space.keyboardHeight,
+    };
+  },
+};
