@@ -209,7 +209,7 @@ class HostNode extends TreeNode {
   protected didUpdate(): void {
     const oldProps: HostProps = this.view.props;
     this.view.props = (this.element as HostElement).props;
-    if (!shallowEqual(oldProps, this.view.props)) this.owner.host.viewUpdated(this.view, oldProps);
+    if (!sameValue(oldProps, this.view.props)) this.owner.host.viewUpdated(this.view, oldProps);
     this.rebuild();
   }
 
@@ -229,7 +229,19 @@ class HostNode extends TreeNode {
   }
 }
 
-function shallowEqual(a: HostProps, b: HostProps): boolean {
-  const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+/** Props are plain data: arrays and plain objects compare by content, anything else by identity. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((item, index) => sameValue(item, b[index]));
+  if (isPlainObject(a) && isPlainObject(b)) {
+    const keys = Object.keys(a);
+    return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key], b[key]));
+  }
+  return false;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  return prototype === Object.prototype || prototype === null;
 }

@@ -1,0 +1,52 @@
+import { main } from '../../src/main.js';
+import { FrameLoop } from '../../src/platform/ui/frame_loop.js';
+import { installUiHost } from '../../src/platform/ui/host.js';
+import { StatefulNode, type TreeNode } from '../../src/platform/ui/tree.js';
+import { WebViewPlatform } from '../../src/platform/webview/backend.js';
+import type { WebViewController } from '../../src/platform/webview/controller.js';
+import { webViewScreen } from '../../src/storefront/webview_screen.js';
+import { MemoryHost } from './memory_host.js';
+import { MemoryWebViewBackend, type MemoryPlatformView } from './memory_backend.js';
+
+export interface AppUnderTest {
+  readonly host: MemoryHost;
+  readonly backend: MemoryWebViewBackend | undefined;
+  readonly loop: FrameLoop;
+  /** The storefront screen's state, as the tree holds it. */
+  screenState(): { readonly _controller: WebViewController };
+  view(): MemoryPlatformView;
+}
+
+/** Runs the real `main` on the in-memory host, with or without a registered back end. */
+export function runAppInMemory(options: { backend: boolean } = { backend: true }): AppUnderTest {
+  const host = new MemoryHost();
+  installUiHost(host);
+  WebViewPlatform.instance = undefined;
+  const backend = options.backend ? MemoryWebViewBackend.install() : undefined;
+  main();
+  const loop = FrameLoop.current;
+  return {
+    host,
+    backend,
+    loop,
+    screenState: () => {
+      const node = findNode(loop.root!, (candidate) => candidate.element === webViewScreen);
+      if (!(node instanceof StatefulNode)) throw new Error('The storefront screen is not in the tree');
+      return node.state as unknown as { _controller: WebViewController };
+    },
+    view: () => {
+      const view = backend?.views[0];
+      if (view === undefined) throw new Error('No embedded browser was created');
+      return view;
+    },
+  };
+}
+
+export function findNode(node: TreeNode, matches: (node: TreeNode) => boolean): TreeNode | undefined {
+  if (matches(node)) return node;
+  for (const child of node.childNodes) {
+    const found = findNode(child, matches);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
