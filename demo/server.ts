@@ -36,8 +36,8 @@ export interface DemoStorefront {
   readonly spkiHash: string;
   readonly requests: readonly RecordedRequest[];
   readonly reports: readonly PageReport[];
-  /** Resolves with the first report (counting those already in) that `matches`. */
-  waitForReport(type: string, matches?: (report: PageReport) => boolean, timeoutMs?: number): Promise<PageReport>;
+  /** Resolves with the first report of `type` that `matches`, counting those already in from index `since` on. */
+  waitForReport(type: string, matches?: (report: PageReport) => boolean, options?: { since?: number; timeoutMs?: number }): Promise<PageReport>;
   close(): Promise<void>;
 }
 
@@ -110,10 +110,10 @@ export async function startDemoStorefront(options: { hostName?: string; port?: n
     spkiHash,
     requests,
     reports,
-    waitForReport(type, matches = () => true, timeoutMs = 15_000) {
+    waitForReport(type, matches = () => true, { since = 0, timeoutMs = 15_000 } = {}) {
       return new Promise((resolveReport, reject) => {
         const check = (): boolean => {
-          const found = reports.find((report) => report.type === type && matches(report));
+          const found = reports.find((report, index) => index >= since && report.type === type && matches(report));
           if (found === undefined) return false;
           waiters.delete(check);
           clearTimeout(timer);

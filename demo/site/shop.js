@@ -116,10 +116,16 @@ requestAnimationFrame(drawFrame);
 video.srcObject = canvas.captureStream(30);
 video.play().catch(() => {});
 $('video-fullscreen').addEventListener('click', () => {
+  report('fullscreen-request', { scrollY: Math.round(scrollY), cakeText: $('cake-text').value });
   video.requestFullscreen().catch((error) => report('fullscreen', { entered: false, error: error.name }));
 });
-document.addEventListener('fullscreenchange', () => {
-  report('fullscreen', { entered: document.fullscreenElement !== null, scrollY: Math.round(scrollY), cakeText: $('cake-text').value });
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+document.addEventListener('fullscreenchange', async () => {
+  const entered = document.fullscreenElement !== null;
+  // The page is laid out again around the change; look once it has settled.
+  await nextFrame();
+  await nextFrame();
+  report('fullscreen', { entered, scrollY: Math.round(scrollY), cakeText: $('cake-text').value });
 });
 
 $('open-terms').addEventListener('click', () => {
@@ -127,6 +133,9 @@ $('open-terms').addEventListener('click', () => {
   report('window-open', { returned: opened === null ? 'null' : 'window' });
 });
 $('terms-link').addEventListener('click', () => report('terms-link', {}));
+
+// Pinch zoom changes the visual viewport's scale.
+visualViewport.addEventListener('resize', () => report('zoom', { scale: visualViewport.scale }));
 
 addEventListener('load', () => {
   const visits = Number(localStorage.getItem('kavarna.visits') || '0') + 1;

@@ -78,7 +78,13 @@ export function startDesktopApp(options: DesktopOptions): DesktopApp {
   main();
 
   const webView = host.webView;
-  webView?.on('windowClosed', () => void close(failed ? 1 : 0));
+  // The user closed the window, or Chromium went away on its own.
+  webView?.on('windowClosed', () => {
+    void webView.window?.then((window) => window.chromium.exited).then(
+      (code) => (code === 0 ? close(failed ? 1 : 0) : fail(new Error(`Chromium exited with code ${code}`))),
+      () => close(1),
+    );
+  });
 
   return {
     host,

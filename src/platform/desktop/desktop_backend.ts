@@ -313,8 +313,13 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
       const info = params['targetInfo'] as { targetId: string; type: string };
       const sessionId = params['sessionId'] as string;
       if (info.targetId === window.targetId || info.type !== 'page') return;
-      pipe.post('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId);
-      browser.post('Target.closeTarget', { targetId: info.targetId });
+      // Its opener waits in window.open until the new window runs, so it has
+      // to run; but only once every request of it is sure to fail.
+      void pipe
+        .send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId)
+        .then(() => pipe.send('Runtime.runIfWaitingForDebugger', {}, sessionId))
+        .finally(() => browser.post('Target.closeTarget', { targetId: info.targetId }))
+        .catch(() => {});
     });
     browser.post('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   }

@@ -71,6 +71,7 @@ export class DesktopHost implements UiHost {
     if (this.#webView !== undefined && this.#webView !== view) throw new Error('The desktop window shows one web view');
     this.#webView = view;
     view.on('windowReport', (report) => {
+      if (report.type === 'backAction') FrameLoop.current.handleBackAction();
       if (report.type !== 'resized' || report.width <= 0 || report.height <= 0) return;
       if (report.width === this.windowMetrics.width && report.height === this.windowMetrics.height) return;
       this.windowMetrics = desktopMetrics({ width: report.width, height: report.height });

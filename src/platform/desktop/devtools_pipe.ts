@@ -15,6 +15,8 @@ export class ProtocolError extends Error {
 
 interface Pending {
   readonly method: string;
+  /** A command sent without waiting has nobody to tell that the browser went away. */
+  readonly droppedOnClose?: boolean;
   resolve(result: ProtocolParams): void;
   reject(error: Error): void;
 }
@@ -61,6 +63,7 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
   post(method: string, params: ProtocolParams = {}, sessionId?: string): void {
     this.#write(method, params, sessionId, {
       method,
+      droppedOnClose: true,
       resolve: () => {},
       reject: (error) => this.emit('failed', error),
     });
@@ -68,7 +71,7 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
 
   #write(method: string, params: ProtocolParams, sessionId: string | undefined, pending: Pending): void {
     if (this.#closed) {
-      pending.reject(new ProtocolError(method, -1, 'the browser connection is closed'));
+      if (!pending.droppedOnClose) pending.reject(new ProtocolError(method, -1, 'the browser connection is closed'));
       return;
     }
     const id = this.#nextId++;
@@ -106,7 +109,9 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
   #close(): void {
     if (this.#closed) return;
     this.#closed = true;
-    for (const pending of this.#pending.values()) pending.reject(new ProtocolError(pending.method, -1, 'the browser connection closed'));
+    for (const pending of this.#pending.values()) {
+      if (!pending.droppedOnClose) pending.reject(new ProtocolError(pending.method, -1, 'the browser connection closed'));
+    }
     this.#pending.clear();
     this.emit('closed');
   }

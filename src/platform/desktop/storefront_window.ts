@@ -12,11 +12,29 @@ const viewBinding = '__kavarnaView';
 const viewScript = `(() => {
   if (window !== window.top) return;
   const report = globalThis.${viewBinding};
+  // Full screen here is in the page itself, which the engine lays out again
+  // around it; the shopper comes back to where they were, as on a phone,
+  // where full-screen content is a view of its own.
+  let scrolledTo = { x: scrollX, y: scrollY };
+  window.addEventListener('scroll', () => {
+    if (!document.fullscreenElement) scrolledTo = { x: scrollX, y: scrollY };
+  }, { capture: true, passive: true });
   document.addEventListener('fullscreenchange', () => {
     const element = document.fullscreenElement;
-    report(JSON.stringify(element
-      ? { type: 'fullscreenEntered', description: element.localName + (element.id ? '#' + element.id : '') }
-      : { type: 'fullscreenExited' }));
+    if (element) {
+      report(JSON.stringify({ type: 'fullscreenEntered', description: element.localName + (element.id ? '#' + element.id : '') }));
+      return;
+    }
+    const { x, y } = scrolledTo;
+    requestAnimationFrame(() => {
+      if (!document.fullscreenElement && (scrollX !== x || scrollY !== y)) window.scrollTo(x, y);
+    });
+    report(JSON.stringify({ type: 'fullscreenExited' }));
+  }, true);
+  // Escape is the desktop's back action while content is full screen; at
+  // other times it belongs to the page, and never closes the window.
+  window.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && document.fullscreenElement) report(JSON.stringify({ type: 'backAction' }));
   }, true);
   // With the view following the window, the outer size is the window's content area.
   const reportSize = () => report(JSON.stringify({ type: 'resized', width: outerWidth, height: outerHeight }));
@@ -27,6 +45,7 @@ const viewScript = `(() => {
 export type WindowReport =
   | { readonly type: 'fullscreenEntered'; readonly description: string }
   | { readonly type: 'fullscreenExited' }
+  | { readonly type: 'backAction' }
   | { readonly type: 'resized'; readonly width: number; readonly height: number };
 
 /** The app's one window, its page target and the sessions to drive them. */

@@ -1,0 +1,87 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { FrameLoop } from '../../src/platform/ui/frame_loop.js';
+import { eventually, type RunningStorefrontApp, startStorefrontApp } from '../support/e2e.js';
+
+// Request headers Chromium sends of its own accord on a top-level navigation.
+const engineHeaders = new Set([
+  'host', 'connection', 'cache-control', 'pragma', 'upgrade-insecure-requests', 'user-agent', 'accept', 'accept-encoding',
+  'accept-language', 'priority', 'sec-fetch-site', 'sec-fetch-mode', 'sec-fetch-user', 'sec-fetch-dest', 'sec-ch-ua',
+  'sec-ch-ua-mobile', 'sec-ch-ua-platform',
+]);
+
+describe('the storefront in Chromium: the window and the view', () => {
+  let shop: RunningStorefrontApp;
+  before(async () => {
+    shop = await startStorefrontApp();
+  });
+  after(async () => {
+    await shop?.close();
+  });
+
+  it('loads the storefront with one plain GET, and never again however often the window is resized', async () => {
+    const loop = FrameLoop.current;
+    const { windowId } = (await shop.window.browser.send('Browser.getWindowForTarget', { targetId: shop.window.targetId })) as { windowId: number };
+    for (const [width, height] of [[700, 600], [520, 900], [900, 500], [500, 915]] as const) {
+      const frames = loop.framesDrawn;
+      await shop.window.browser.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+      await eventually(() => loop.framesDrawn > frames && shop.app.host.windowMetrics.width === width, `the app rebuilt for a ${width}px window`);
+    }
+    const homeLoads = shop.storefront.requests.filter((request) => request.path === '/');
+    assert.equal(homeLoads.length, 1);
+    assert.equal(homeLoads[0]!.method, 'GET');
+    const extra = Object.keys(homeLoads[0]!.headers).filter((name) => !engineHeaders.has(name));
+    assert.deepEqual(extra, [], 'no headers beyond the engine\'s own');
+    assert.equal(shop.storefront.reports.filter((report) => report.type === 'loaded').length, 1, 'the page never reloaded');
+  });
+
+  it('runs the page\'s scripts and lays it out at the view\'s own width, whatever its viewport tag asks', async () => {
+    const loaded = await shop.storefront.waitForReport('loaded');
+    assert.equal(loaded.detail['javaScript'], true);
+    await shop.click('#price-list');
+    const { detail } = await shop.storefront.waitForReport('wide-layout');
+    const viewWidth = shop.app.host.windowMetrics.width;
+    assert.equal(detail['layoutWidth'], viewWidth, 'not the 980 pixels the page asked for');
+    // Overview mode: the 1200-pixel table is zoomed out until all of it shows across the view.
+    assert.equal(detail['innerWidth'], 1200);
+    await shop.window.page.send('Page.navigate', { url: 'https://kavarna.example/' });
+    await shop.storefront.waitForReport('loaded', (report) => report.detail['visits'] === 2);
+  });
+
+  it('shows a full-screen video on a page of its own, and Escape brings the storefront back as it was left', async () => {
+    await shop.click('#cake-text');
+    await shop.typeText('Happy birthday, Ana!');
+    await shop.click('#video-fullscreen');
+    const request = await shop.storefront.waitForReport('fullscreen-request');
+    await shop.storefront.waitForReport('fullscreen', (report) => report.detail['entered'] === true);
+    await eventually(() => shop.app.host.pageCount === 2, 'the full-screen page is pushed');
+
+    await shop.pressKey('Escape');
+    const left = await shop.storefront.waitForReport('fullscreen', (report) => report.detail['entered'] === false);
+    await eventually(() => shop.app.host.pageCount === 1, 'the full-screen page is closed');
+    assert.deepEqual(left.detail, { entered: false, scrollY: request.detail['scrollY'], cakeText: 'Happy birthday, Ana!' });
+  });
+
+  it('leaves full screen in the view when the back action closes the full-screen page', async () => {
+    const since = shop.storefront.reports.length;
+    await shop.click('#video-fullscreen');
+    await shop.storefront.waitForReport('fullscreen', (report) => report.detail['entered'] === true, { since });
+    await eventually(() => shop.app.host.pageCount === 2, 'the full-screen page is pushed');
+
+    FrameLoop.current.handleBackAction();
+    await shop.storefront.waitForReport('fullscreen', (report) => report.detail['entered'] === false, { since });
+    await eventually(() => shop.app.host.pageCount === 1, 'the storefront is the only page');
+    assert.equal(shop.storefront.requests.filter((r) => r.path === '/').length, 2, 'no reload: the one load, and the test\'s own return from the price list');
+  });
+
+  it('lets the user pinch to zoom', async () => {
+    const zoomed = (from: number, to: number) => (report: { detail: Record<string, unknown> }) =>
+      (report.detail['scale'] as number) > from && (report.detail['scale'] as number) < to;
+    let since = shop.storefront.reports.length;
+    await shop.pinch(2);
+    await shop.storefront.waitForReport('zoom', zoomed(1.9, 2.1), { since });
+    since = shop.storefront.reports.length;
+    await shop.pinch(0.5);
+    await shop.storefront.waitForReport('zoom', zoomed(0.99, 1.01), { since });
+  });
+});

@@ -1,0 +1,98 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type DemoStorefront, startDemoStorefront } from '../../demo/server.js';
+import { type DesktopApp, startDesktopApp } from '../../src/platform/desktop/desktop_app.js';
+import { parseHostCommandLine } from '../../src/platform/desktop/start.js';
+import type { StorefrontWindow } from '../../src/platform/desktop/storefront_window.js';
+
+/** The platform's command line that points the app at the demo café. */
+export function demoHostArgs(storefront: DemoStorefront, profileDir: string): string[] {
+  return ['--headless', '--profile', profileDir, '--map-host', `${storefront.hostName}=127.0.0.1:${storefront.port}`, '--trust-spki', storefront.spkiHash];
+}
+
+export interface RunningStorefrontApp {
+  readonly storefront: DemoStorefront;
+  readonly app: DesktopApp;
+  readonly window: StorefrontWindow;
+  readonly profileDir: string;
+  /** A user's tap on the element: the engine's own mouse events at its centre. */
+  click(selector: string): Promise<void>;
+  typeText(text: string): Promise<void>;
+  pressKey(key: 'Escape'): Promise<void>;
+  /** A pinch on a trackpad: the engine's synthetic pinch gesture. */
+  pinch(scaleFactor: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The real app (its start-up, main, desktop host and Chromium) against the demo café, headless. */
+export async function startStorefrontApp(): Promise<RunningStorefrontApp> {
+  const storefront = await startDemoStorefront();
+  const profileDir = await mkdtemp(join(tmpdir(), 'kavarna-test-'));
+  const commandLine = parseHostCommandLine(demoHostArgs(storefront, profileDir), process.env);
+  if (commandLine === 'help') throw new Error('unreachable');
+  const app = startDesktopApp({ ...commandLine, print: (line) => process.stderr.write(`${line}\n`) });
+  const window = await app.window();
+  await storefront.waitForReport('loaded');
+  const { page } = window;
+
+  const centreOf = async (selector: string): Promise<{ x: number; y: number }> => {
+    const { result, exceptionDetails } = (await page.send('Runtime.evaluate', {
+      expression: `(() => {
+        const element = document.querySelector(${JSON.stringify(selector)});
+        if (!element) throw new Error('no element ' + ${JSON.stringify(selector)});
+        element.scrollIntoView({ block: 'center' });
+        const box = element.getBoundingClientRect();
+        // Input events are placed on the visible part of the page, which a pinch may have moved.
+        const view = visualViewport;
+        return {
+          x: (box.left + box.width / 2 - view.offsetLeft) * view.scale,
+          y: (box.top + box.height / 2 - view.offsetTop) * view.scale,
+        };
+      })()`,
+      returnByValue: true,
+    })) as { result: { value: { x: number; y: number } }; exceptionDetails?: unknown };
+    if (exceptionDetails !== undefined) throw new Error(`Cannot find ${selector} on the page`);
+    return result.value;
+  };
+
+  return {
+    storefront,
+    app,
+    window,
+    profileDir,
+    async click(selector) {
+      const { x, y } = await centreOf(selector);
+      await page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+      await page.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
+      await page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+    },
+    async typeText(text) {
+      await page.send('Input.insertText', { text });
+    },
+    async pressKey(key) {
+      const codes = { Escape: { code: 'Escape', windowsVirtualKeyCode: 27 } }[key];
+      await page.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key, ...codes });
+      await page.send('Input.dispatchKeyEvent', { type: 'keyUp', key, ...codes });
+    },
+    async pinch(scaleFactor) {
+      // Inside the visible part of the page at any zoom up to 4x.
+      const { width, height } = app.host.windowMetrics;
+      await page.send('Input.synthesizePinchGesture', { x: Math.round(width / 5), y: Math.round(height / 5), scaleFactor, gestureSourceType: 'mouse' });
+    },
+    async close() {
+      await app.close();
+      await storefront.close();
+      await rm(profileDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until `condition` holds, checking as the event loop turns; fails after `timeoutMs`. */
+export async function eventually(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
