@@ -90,6 +90,7 @@ export async function runDesktopCommand(args: readonly string[], env: NodeJS.Pro
   if (commandLine.headless && !args.includes('--headless')) process.stderr.write('Kavarna: no display found, running Chromium headless\n');
   const app = startDesktopApp(commandLine);
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void app.close());
+  let screenshotFailed = false;
   if (commandLine.screenshot !== undefined) {
     const file = commandLine.screenshot;
     writeScreenshotWhenLoaded(app, file).then(
@@ -99,12 +100,13 @@ export async function runDesktopCommand(args: readonly string[], env: NodeJS.Pro
       },
       (error: unknown) => {
         process.stderr.write(`Kavarna: no screenshot: ${error instanceof Error ? error.message : String(error)}\n`);
-        process.exitCode = 1;
+        screenshotFailed = true;
         return app.close();
       },
     );
   }
-  return app.exited;
+  const code = await app.exited;
+  return screenshotFailed ? Math.max(code, 1) : code;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
