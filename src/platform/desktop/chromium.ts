@@ -87,7 +87,8 @@ export function launchChromium(launch: ChromiumLaunch): RunningChromium {
     `--user-data-dir=${launch.profileDir}`,
     `--class=${launch.appClass}`,
     `--window-size=${launch.windowSize.width},${launch.windowSize.height}`,
-    '--app=about:blank',
+    // An app window (no tabs, no address bar) needs a web address; the storefront loads into it later.
+    '--app=data:text/html,',
     ...(launch.headless ? ['--headless', '--disable-gpu', '--hide-scrollbars'] : []),
     // Chromium refuses to start as root with its sandbox on.
     ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),

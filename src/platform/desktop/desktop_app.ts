@@ -1,7 +1,6 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { main } from '../../main.js';
-import { FrameLoop } from '../ui/frame_loop.js';
 import { installUiHost } from '../ui/host.js';
 import { registerWebViewBackend, WebViewPlatform } from '../webview/backend.js';
 import { findChromium } from './chromium.js';
@@ -92,9 +91,4 @@ export function startDesktopApp(options: DesktopOptions): DesktopApp {
     window: () => host.webView?.opened ?? Promise.reject(new Error('The app has no web view')),
     close: () => close(failed ? 1 : 0),
   };
-}
-
-/** The frame loop of the running app, for the platform's own use. */
-export function currentFrameLoop(): FrameLoop {
-  return FrameLoop.current;
 }
