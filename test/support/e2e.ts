@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,7 +32,8 @@ export async function startStorefrontApp(): Promise<RunningStorefrontApp> {
   const profileDir = await mkdtemp(join(tmpdir(), 'kavarna-test-'));
   const commandLine = parseHostCommandLine(demoHostArgs(storefront, profileDir), process.env);
   if (commandLine === 'help') throw new Error('unreachable');
-  const app = startDesktopApp({ ...commandLine, print: (line) => process.stderr.write(`${line}\n`) });
+  const problems: string[] = [];
+  const app = startDesktopApp({ ...commandLine, print: (line) => problems.push(line), reportProblem: (line) => problems.push(line) });
   const window = await app.window();
   await storefront.waitForReport('loaded');
   const { page } = window;
@@ -82,6 +84,7 @@ export async function startStorefrontApp(): Promise<RunningStorefrontApp> {
     },
     async close() {
       await app.close();
+      assert.deepEqual(problems, [], 'the platform reported no failure');
       await storefront.close();
       await rm(profileDir, { recursive: true, force: true });
     },

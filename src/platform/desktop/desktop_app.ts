@@ -19,6 +19,8 @@ export interface DesktopOptions {
   readonly extraChromiumArgs: readonly string[];
   /** Where start-up prints its one line. */
   readonly print?: (line: string) => void;
+  /** Where the platform reports a failed request to the engine, which the app does not observe. */
+  readonly reportProblem?: (line: string) => void;
 }
 
 export const defaultWindowSize = Object.freeze({ width: 412, height: 915 });
@@ -44,6 +46,7 @@ export function startDesktopApp(options: DesktopOptions): DesktopApp {
   let finish: (code: number) => void = () => {};
   const exited = new Promise<number>((resolve) => (finish = resolve));
   let failed = false;
+  const reportProblem = options.reportProblem ?? ((line: string) => void process.stderr.write(`${line}\n`));
 
   const fail = (error: unknown): void => {
     if (failed) return;
@@ -67,7 +70,7 @@ export function startDesktopApp(options: DesktopOptions): DesktopApp {
         const executable = findChromium(options.chromium);
         const backend = new DesktopWebViewBackend(
           { executable, profileDir: options.profileDir, headless: options.headless, windowSize: options.windowSize, appClass: 'Kavarna', extraArgs: options.extraChromiumArgs },
-          fail,
+          { fatal: fail, requestFailed: (error) => reportProblem(`Kavarna: ${error instanceof Error ? error.message : String(error)}`) },
         );
         WebViewPlatform.instance = backend;
       },

@@ -8,6 +8,14 @@ import { StorefrontWindow, type WindowReport } from './storefront_window.js';
 
 export const desktopWebViewPackage = 'kavarna_webview_desktop';
 
+/** What the platform is told of failures the app does not observe. */
+export interface DesktopFailureReports {
+  /** The engine could not be started: the app cannot go on. */
+  readonly fatal: (error: unknown) => void;
+  /** A request to the engine failed; the app goes on. */
+  readonly requestFailed: (error: unknown) => void;
+}
+
 export interface DesktopEngineOptions {
   readonly executable: string;
   readonly profileDir: string;
@@ -26,13 +34,12 @@ export class DesktopWebViewBackend implements WebViewBackend {
 
   constructor(
     private readonly options: DesktopEngineOptions,
-    /** Failures on the platform side, which the app does not observe; the host reports them. */
-    private readonly onFailure: (error: unknown) => void,
+    private readonly failures: DesktopFailureReports,
   ) {}
 
   createPlatformView(): DesktopPlatformView {
     if (this.#views.length > 0) throw new Error('The desktop back end shows one embedded browser, in the app window');
-    const view = new DesktopPlatformView(this.options, this.onFailure);
+    const view = new DesktopPlatformView(this.options, this.failures);
     this.#views.push(view);
     return view;
   }
@@ -122,7 +129,7 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
 
   constructor(
     private readonly options: DesktopEngineOptions,
-    private readonly onFailure: (error: unknown) => void,
+    private readonly failures: DesktopFailureReports,
   ) {
     super();
     this.#opened.catch(() => {});
@@ -153,7 +160,7 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
         this.#window = this.#launch(request.handler);
         this.#window.then(this.#settleOpened!.resolve, (error: unknown) => {
           this.#settleOpened!.reject(error);
-          this.onFailure(error);
+          this.failures.fatal(error);
         });
         return;
       case 'setJavaScriptMode':
@@ -179,7 +186,7 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
   }
 
   requestFailed(request: ViewRequest, error: unknown): void {
-    this.onFailure(new Error(`The embedded view failed its ${request.kind} request: ${error instanceof Error ? error.message : String(error)}`));
+    this.failures.requestFailed(new Error(`The embedded view failed its ${request.kind} request: ${error instanceof Error ? error.message : String(error)}`));
   }
 
   /** Requests after set-up wait for the window in order; the caller never waits. */
@@ -206,7 +213,7 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
       appClass: this.options.appClass,
       extraArgs: [...chromiumFlagsForSettings(this.#settings), '--use-fake-device-for-media-stream', ...this.options.extraArgs],
     });
-    chromium.pipe.on('failed', (error) => this.onFailure(error));
+    chromium.pipe.on('failed', (error) => this.failures.requestFailed(error));
     chromium.pipe.on('closed', () => this.emit('windowClosed'));
     const started = await Promise.race([
       chromium.exited.then((code) => {
@@ -298,29 +305,56 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
 
   /**
    * Multiple windows are on and the app has no handler for new ones, so a
-   * new-window request opens nothing: the would-be window is held before it
-   * runs, its requests fail, and it is closed.
+   * new-window request opens nothing, and nothing of it reaches the network.
+   * The would-be window is held when it is created; its opener waits in
+   * window.open until it runs, so it is let run, with every request failing,
+   * and closed. A window's first navigation can start before a hold on its
+   * own requests takes effect, so documents are held browser-wide: one round
+   * trip per navigation, decided by the frame that asks.
    */
   #refuseNewWindows(window: StorefrontWindow): void {
-    const { browser } = window;
+    const { browser, page } = window;
     const pipe = window.chromium.pipe;
+    const refusedWindows = new Set<string>();
+    const storefrontFrames = new Set<string>([window.mainFrameId]);
+    page.on('Page.frameAttached', (params) => void storefrontFrames.add(params['frameId'] as string));
+    page.on('Page.frameDetached', (params) => void storefrontFrames.delete(params['frameId'] as string));
+
+    const refuse = (requestId: unknown, sessionId: string | undefined): void =>
+      // The window may be closed by now, and its request gone with it.
+      void pipe.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, sessionId).catch(() => {});
+    const isRefusedFrame = async (frameId: string | undefined): Promise<boolean> => {
+      if (frameId === undefined || storefrontFrames.has(frameId)) return false;
+      if (refusedWindows.has(frameId)) return true;
+      // Not heard of yet: a window's main frame has the window's own id.
+      const { targetInfos } = (await browser.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string; type: string }> };
+      return targetInfos.some((info) => info.type === 'page' && info.targetId === frameId && info.targetId !== window.targetId);
+    };
+
     pipe.on('event', (event) => {
-      if (event.method === 'Fetch.requestPaused' && event.sessionId !== undefined && event.sessionId !== window.page.sessionId) {
-        pipe.post('Fetch.failRequest', { requestId: event.params['requestId'], errorReason: 'BlockedByClient' }, event.sessionId);
+      if (event.method !== 'Fetch.requestPaused') return;
+      if (event.sessionId === undefined) {
+        const requestId = event.params['requestId'];
+        isRefusedFrame(event.params['frameId'] as string | undefined).then(
+          (refused) => (refused ? refuse(requestId, undefined) : browser.post('Fetch.continueRequest', { requestId })),
+          () => refuse(requestId, undefined),
+        );
+      } else if (event.sessionId !== page.sessionId) {
+        refuse(event.params['requestId'], event.sessionId);
       }
     });
     browser.on('Target.attachedToTarget', (params) => {
       const info = params['targetInfo'] as { targetId: string; type: string };
       const sessionId = params['sessionId'] as string;
       if (info.targetId === window.targetId || info.type !== 'page') return;
-      // Its opener waits in window.open until the new window runs, so it has
-      // to run; but only once every request of it is sure to fail.
+      refusedWindows.add(info.targetId);
       void pipe
         .send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId)
         .then(() => pipe.send('Runtime.runIfWaitingForDebugger', {}, sessionId))
         .finally(() => browser.post('Target.closeTarget', { targetId: info.targetId }))
         .catch(() => {});
     });
+    browser.post('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
     browser.post('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   }
 
