@@ -63,6 +63,7 @@ export interface ChromiumLaunch {
   readonly profileDir: string;
   readonly headless: boolean;
   readonly windowSize: { readonly width: number; readonly height: number };
+  /** The name the window carries for the system (its WM_CLASS). */
   readonly appClass: string;
   readonly extraArgs: readonly string[];
 }

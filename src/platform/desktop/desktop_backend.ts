@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { LoadRequest, PlatformView, ViewRequest, WebSetting, WebViewBackend } from '../webview/backend.js';
 import type { Rect, WindowMetrics } from '../ui/layout.js';
 import type { PageEventHandler } from '../webview/page_events.js';
-import { ensureProfileDir, launchChromium } from './chromium.js';
+import { type ChromiumLaunch, ensureProfileDir, launchChromium } from './chromium.js';
 import type { ProtocolParams } from './devtools_pipe.js';
 import { StorefrontWindow, type WindowReport } from './storefront_window.js';
 
@@ -16,16 +16,8 @@ export interface DesktopFailureReports {
   readonly requestFailed: (error: unknown) => void;
 }
 
-export interface DesktopEngineOptions {
-  readonly executable: string;
-  readonly profileDir: string;
-  readonly headless: boolean;
-  readonly windowSize: { readonly width: number; readonly height: number };
-  /** The name the window carries for the system (its WM_CLASS). */
-  readonly appClass: string;
-  /** Host-resolver and certificate flags of the platform, never of the app. */
-  readonly extraArgs: readonly string[];
-}
+/** How to start the engine; `extraArgs` are the platform's (host resolver, trusted certificates), never the app's. */
+export type DesktopEngineOptions = ChromiumLaunch;
 
 /** The desktop back end: each embedded browser is the page of a Chromium app window. */
 export class DesktopWebViewBackend implements WebViewBackend {
@@ -206,11 +198,9 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
 
   async #launch(handler: PageEventHandler): Promise<StorefrontWindow> {
     const chromium = launchChromium({
-      executable: this.options.executable,
+      ...this.options,
       profileDir: ensureProfileDir(this.options.profileDir),
-      headless: this.options.headless,
-      windowSize: this.options.windowSize,
-      appClass: this.options.appClass,
+      // Without a camera, a refused getUserMedia would read as "no device" rather than "not allowed".
       extraArgs: [...chromiumFlagsForSettings(this.#settings), '--use-fake-device-for-media-stream', ...this.options.extraArgs],
     });
     chromium.pipe.on('failed', (error) => this.failures.requestFailed(error));
