@@ -150,3 +150,10 @@ addEventListener('load', () => {
     touch: navigator.maxTouchPoints,
   });
 });
+
+// When the shop first showed content, on the machine's clock, for whoever measures start-up.
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntriesByName('first-contentful-paint')) {
+    report('paint', { firstContentfulPaintEpochMs: performance.timeOrigin + entry.startTime });
+  }
+}).observe({ type: 'paint', buffered: true });

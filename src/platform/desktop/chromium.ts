@@ -81,8 +81,9 @@ export function ensureProfileDir(dir: string): string {
   return dir;
 }
 
-export function launchChromium(launch: ChromiumLaunch): RunningChromium {
-  const args = [
+/** Chromium's command line for the app window. */
+export function chromiumArgs(launch: ChromiumLaunch): string[] {
+  return [
     ...quietFlags,
     '--remote-debugging-pipe',
     `--user-data-dir=${launch.profileDir}`,
@@ -95,7 +96,10 @@ export function launchChromium(launch: ChromiumLaunch): RunningChromium {
     ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
     ...launch.extraArgs,
   ];
-  const child = spawn(launch.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+}
+
+export function launchChromium(launch: ChromiumLaunch): RunningChromium {
+  const child = spawn(launch.executable, chromiumArgs(launch), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   let stderrTail = '';
   child.stderr!.on('data', (chunk: Buffer) => {
     stderrTail = (stderrTail + chunk.toString('utf8')).slice(-4000);

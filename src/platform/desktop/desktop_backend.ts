@@ -79,6 +79,15 @@ export function chromiumFlagsForSettings(settings: ReadonlyMap<WebSetting, boole
   return [`--blink-settings=${blink.join(',')}`, ...flags];
 }
 
+/** How the engine is started for a view with these settings. */
+export function engineLaunch(options: DesktopEngineOptions, settings: ReadonlyMap<WebSetting, boolean>): ChromiumLaunch {
+  return {
+    ...options,
+    // Without a camera, a refused getUserMedia would read as "no device" rather than "not allowed".
+    extraArgs: [...chromiumFlagsForSettings(settings), '--use-fake-device-for-media-stream', ...options.extraArgs],
+  };
+}
+
 /**
  * Everything a page can ask the desktop engine for with a prompt, by the
  * handler's resource name and Chromium's permission descriptor; geolocation
@@ -197,12 +206,7 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
   }
 
   async #launch(handler: PageEventHandler): Promise<StorefrontWindow> {
-    const chromium = launchChromium({
-      ...this.options,
-      profileDir: ensureProfileDir(this.options.profileDir),
-      // Without a camera, a refused getUserMedia would read as "no device" rather than "not allowed".
-      extraArgs: [...chromiumFlagsForSettings(this.#settings), '--use-fake-device-for-media-stream', ...this.options.extraArgs],
-    });
+    const chromium = launchChromium(engineLaunch({ ...this.options, profileDir: ensureProfileDir(this.options.profileDir) }, this.#settings));
     chromium.pipe.on('failed', (error) => this.failures.requestFailed(error));
     chromium.pipe.on('closed', () => this.emit('windowClosed'));
     const started = await Promise.race([

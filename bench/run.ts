@@ -1,0 +1,281 @@
+// `npm run bench`: what the app costs on top of the bare engine, measured
+// side by side in one run (app, baseline, app, baseline, ...). A benchmark,
+// not a test: it reports, it never fails the build.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { cpus, tmpdir, totalmem } from 'node:os';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { type DemoStorefront, startDemoStorefront } from '../demo/server.js';
+import { chromiumArgs, findChromium, launchChromium } from '../src/platform/desktop/chromium.js';
+import { engineLaunch } from '../src/platform/desktop/desktop_backend.js';
+import { defaultWindowSize } from '../src/platform/desktop/desktop_app.js';
+import { parseHostCommandLine } from '../src/platform/desktop/start.js';
+import { creationSettings } from '../src/storefront/embedded_view.js';
+import { storefrontHomeUrl } from '../src/storefront/webview_screen.js';
+import { main } from '../src/main.js';
+import { FrameLoop } from '../src/platform/ui/frame_loop.js';
+import { installUiHost } from '../src/platform/ui/host.js';
+import { WebViewPlatform, type PlatformView, type ViewRequest } from '../src/platform/webview/backend.js';
+
+const pairs = Number(process.env['BENCH_PAIRS'] ?? 9);
+const appStart = fileURLToPath(new URL('../src/platform/desktop/start.js', import.meta.url));
+const baselineScript = fileURLToPath(new URL('./baseline_browser.js', import.meta.url));
+
+interface Row {
+  readonly name: string;
+  readonly ratios?: readonly number[];
+  readonly absolute?: string;
+  readonly target: string;
+  readonly detail: string;
+}
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+const fmt = (value: number, digits = 3): string => value.toFixed(digits);
+
+/** Proportional set size of a process and all its descendants, in kB. */
+function treePss(root: number): number {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  let total = 0;
+  const visit = (pid: number): void => {
+    try {
+      const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      total += Number(match?.[1] ?? 0);
+    } catch {
+      // Gone, or not ours to read.
+    }
+    for (const child of children.get(pid) ?? []) visit(child);
+  };
+  visit(root);
+  return total;
+}
+
+function peakRss(pid: number): number {
+  const match = /^VmHWM:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return Number(match?.[1] ?? NaN);
+}
+
+interface StartRun {
+  readonly coldStartMs: number;
+  readonly nodePeakRssKb: number;
+  readonly treePssKb: number;
+}
+
+/** Starts one process, measures it until the storefront has painted, then ends it. */
+async function measureStart(storefront: DemoStorefront, command: (profile: string) => string[]): Promise<StartRun> {
+  const profile = await mkdtemp(join(tmpdir(), 'kavarna-bench-'));
+  const since = storefront.reports.length;
+  const started = performance.timeOrigin + performance.now();
+  const child: ChildProcess = spawn(process.execPath, command(profile), { stdio: 'ignore' });
+  try {
+    const paint = await storefront.waitForReport('paint', () => true, { since, timeoutMs: 30_000 });
+    await storefront.waitForReport('loaded', () => true, { since, timeoutMs: 30_000 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return {
+      coldStartMs: (paint.detail['firstContentfulPaintEpochMs'] as number) - started,
+      nodePeakRssKb: peakRss(child.pid!),
+      treePssKb: treePss(child.pid!),
+    };
+  } finally {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+async function startRows(storefront: DemoStorefront, executable: string): Promise<Row[]> {
+  const hostArgs = (profile: string): string[] => [
+    '--headless',
+    '--chromium', executable,
+    '--profile', profile,
+    '--map-host', `${storefront.hostName}=127.0.0.1:${storefront.port}`,
+    '--trust-spki', storefront.spkiHash,
+  ];
+  const appCommand = (profile: string): string[] => [appStart, ...hostArgs(profile)];
+  const baselineCommand = (profile: string): string[] => {
+    const commandLine = parseHostCommandLine(hostArgs(profile), process.env);
+    if (commandLine === 'help') throw new Error('unreachable');
+    const launch = engineLaunch(
+      { executable, profileDir: profile, headless: true, windowSize: commandLine.windowSize, appClass: 'Kavarna', extraArgs: commandLine.extraChromiumArgs },
+      new Map(creationSettings),
+    );
+    return [baselineScript, executable, JSON.stringify(chromiumArgs(launch)), storefrontHomeUrl];
+  };
+
+  await measureStart(storefront, appCommand);
+  await measureStart(storefront, baselineCommand);
+  const app: StartRun[] = [];
+  const baseline: StartRun[] = [];
+  for (let i = 0; i < pairs; i++) {
+    app.push(await measureStart(storefront, appCommand));
+    baseline.push(await measureStart(storefront, baselineCommand));
+  }
+  const ratios = (pick: (run: StartRun) => number): number[] => app.map((run, i) => pick(run) / pick(baseline[i]!));
+  const medians = (pick: (run: StartRun) => number): string => `app ${fmt(median(app.map(pick)), 0)}, baseline ${fmt(median(baseline.map(pick)), 0)}`;
+  return [
+    { name: 'cold start to first contentful paint', ratios: ratios((r) => r.coldStartMs), target: '<= 1.05', detail: `${medians((r) => r.coldStartMs)} ms` },
+    { name: 'process tree PSS, storefront painted', ratios: ratios((r) => r.treePssKb), target: '<= 1.05', detail: `${medians((r) => r.treePssKb)} kB` },
+    { name: 'Node process peak RSS', ratios: ratios((r) => r.nodePeakRssKb), target: '<= 1.2', detail: `${medians((r) => r.nodePeakRssKb)} kB` },
+  ];
+}
+
+/** 2,000 unawaited commands through the app's client, against the same bytes written raw to the pipe. */
+async function orderedMessagesRow(executable: string): Promise<Row> {
+  const profile = await mkdtemp(join(tmpdir(), 'kavarna-bench-'));
+  const chromium = launchChromium({ executable, profileDir: profile, headless: true, windowSize: defaultWindowSize, appClass: 'Kavarna', extraArgs: [] });
+  const count = 2000;
+  const client = chromium.pipe;
+  await client.send('Browser.getVersion');
+
+  const throughClient = async (): Promise<number> => {
+    const started = performance.now();
+    const replies: Array<Promise<unknown>> = [];
+    for (let i = 0; i < count; i++) replies.push(client.send('Runtime.evaluate', { expression: String(i) }).catch(() => undefined));
+    await replies.at(-1);
+    return performance.now() - started;
+  };
+  // The raw side: a second browser, driven with nothing but writes and a byte scan for the replies.
+  const rawProfile = await mkdtemp(join(tmpdir(), 'kavarna-bench-'));
+  const raw = spawn(executable, chromiumArgs({ executable, profileDir: rawProfile, headless: true, windowSize: defaultWindowSize, appClass: 'Kavarna', extraArgs: [] }), {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  const rawOut = raw.stdio[3] as Writable;
+  const rawIn = raw.stdio[4] as Readable;
+  let replies = 0;
+  let onReply: () => void = () => {};
+  rawIn.on('data', (chunk: Buffer) => {
+    for (let at = chunk.indexOf(0); at !== -1; at = chunk.indexOf(0, at + 1)) replies++;
+    onReply();
+  });
+  let rawId = 1;
+  const writeRaw = (method: string, params: object): void => void rawOut.write(JSON.stringify({ id: rawId++, method, params }) + '\0');
+  const rawRound = async (): Promise<number> => {
+    const target = replies + count;
+    const started = performance.now();
+    for (let i = 0; i < count; i++) writeRaw('Runtime.evaluate', { expression: String(i) });
+    await new Promise<void>((resolve) => {
+      onReply = () => replies >= target && resolve();
+      onReply();
+    });
+    return performance.now() - started;
+  };
+  writeRaw('Browser.getVersion', {});
+  await new Promise<void>((resolve) => {
+    onReply = () => replies >= 1 && resolve();
+    onReply();
+  });
+
+  await throughClient();
+  await rawRound();
+  const ratios: number[] = [];
+  const appTimes: number[] = [];
+  const rawTimes: number[] = [];
+  for (let i = 0; i < pairs; i++) {
+    const a = await throughClient();
+    const b = await rawRound();
+    appTimes.push(a);
+    rawTimes.push(b);
+    ratios.push(a / b);
+  }
+  await client.send('Browser.close').catch(() => {});
+  writeRaw('Browser.close', {});
+  await Promise.all([chromium.exited, new Promise((resolve) => raw.once('exit', resolve))]);
+  await rm(profile, { recursive: true, force: true });
+  await rm(rawProfile, { recursive: true, force: true });
+  return {
+    name: `${count} ordered unawaited commands`,
+    ratios,
+    target: '<= 1.1',
+    detail: `app client ${fmt(median(appTimes), 1)} ms, raw pipe ${fmt(median(rawTimes), 1)} ms`,
+  };
+}
+
+/** The UI layer's work for a window-size change: a rebuild of the whole tree, no engine. */
+function rebuildRow(): Row {
+  let loads = 0;
+  const view: PlatformView = {
+    receive: (request: ViewRequest) => void (request.kind === 'loadRequest' && loads++),
+    requestFailed: () => {},
+  };
+  WebViewPlatform.instance = { packageName: 'bench', createPlatformView: () => view };
+  const host = {
+    windowMetrics: { width: 412, height: 915, devicePixelRatio: 2.625, systemBars: { left: 0, top: 24, right: 0, bottom: 48 }, displayCutout: { left: 0, top: 0, right: 0, bottom: 0 }, keyboardHeight: 0 },
+    viewCreated() {},
+    viewUpdated() {},
+    viewDisposed() {},
+    frameCommitted() {},
+    reportError(error: unknown) {
+      throw error;
+    },
+    leaveApp() {},
+  };
+  installUiHost(host);
+  main();
+  const loop = FrameLoop.current;
+  const rebuild = (i: number): void => {
+    host.windowMetrics = { ...host.windowMetrics, width: 412 + (i % 2), keyboardHeight: i % 3 === 0 ? 300 : 0 };
+    loop.handleMetricsChanged();
+    loop.drawFrame();
+  };
+  for (let i = 0; i < 2000; i++) rebuild(i);
+  const loadsBefore = loads;
+  const rounds = 20_000;
+  const started = performance.now();
+  for (let i = 0; i < rounds; i++) rebuild(i);
+  const perRebuild = ((performance.now() - started) / rounds) * 1000;
+  return {
+    name: 'rebuild after a window-size change',
+    absolute: `${fmt(perRebuild, 2)} µs`,
+    target: '< 1000 µs',
+    detail: `${rounds} rebuilds, ${loads - loadsBefore} page loads`,
+  };
+}
+
+function androidBundleRow(): Row {
+  const bundle = fileURLToPath(new URL('../../android/dist/bundle.js', import.meta.url));
+  if (!existsSync(bundle)) return { name: 'Android bundle, app code', absolute: 'n/a', target: '-', detail: 'no Android bundle built' };
+  return { name: 'Android bundle, app code', absolute: `${statSync(bundle).size} B`, target: '-', detail: bundle };
+}
+
+function printTable(rows: readonly Row[]): void {
+  const lines = [['measure', 'median', 'min', 'max', 'target', 'detail']];
+  for (const row of rows) {
+    if (row.ratios !== undefined) {
+      lines.push([row.name, `${fmt(median(row.ratios))}x`, `${fmt(Math.min(...row.ratios))}x`, `${fmt(Math.max(...row.ratios))}x`, row.target, row.detail]);
+    } else {
+      lines.push([row.name, row.absolute ?? '', '', '', row.target, row.detail]);
+    }
+  }
+  const widths = lines[0]!.map((_, column) => Math.max(...lines.map((line) => line[column]!.length)));
+  const format = (line: string[]): string => `| ${line.map((cell, column) => cell.padEnd(widths[column]!)).join(' | ')} |`;
+  console.log(format(lines[0]!));
+  console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`);
+  for (const line of lines.slice(1)) console.log(format(line));
+}
+
+const executable = findChromium(process.env['KAVARNA_CHROMIUM'] || undefined);
+const storefront = await startDemoStorefront();
+try {
+  const rows = [...(await startRows(storefront, executable)), await orderedMessagesRow(executable), rebuildRow(), androidBundleRow()];
+  console.log(`\n${pairs} pairs after a warm-up, app/baseline ratios; ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}\n`);
+  printTable(rows);
+} finally {
+  await storefront.close();
+}
