@@ -20,8 +20,9 @@ import { FrameLoop } from '../src/platform/ui/frame_loop.js';
 import { installUiHost } from '../src/platform/ui/host.js';
 import { WebViewPlatform, type PlatformView, type ViewRequest } from '../src/platform/webview/backend.js';
 
-const pairs = Number(process.env['BENCH_PAIRS'] ?? 9);
-const appStart = fileURLToPath(new URL('../src/platform/desktop/start.js', import.meta.url));
+const pairs = Number(process.env['BENCH_PAIRS'] ?? 15);
+// The desktop app as it ships: the bundle that `npm run setup` builds.
+const appStart = fileURLToPath(new URL('../kavarna.mjs', import.meta.url));
 const baselineScript = fileURLToPath(new URL('./baseline_browser.js', import.meta.url));
 
 interface Row {
@@ -136,72 +137,73 @@ async function startRows(storefront: DemoStorefront, executable: string): Promis
   ];
 }
 
-/** 2,000 unawaited commands through the app's client, against the same bytes written raw to the pipe. */
-async function orderedMessagesRow(executable: string): Promise<Row> {
+const orderedCount = 2000;
+
+/** One browser driven through the app's DevTools client: a warm-up round, then the measured one. */
+async function orderedThroughClient(executable: string): Promise<number> {
   const profile = await mkdtemp(join(tmpdir(), 'kavarna-bench-'));
   const chromium = launchChromium({ executable, profileDir: profile, headless: true, windowSize: defaultWindowSize, appClass: 'Kavarna', extraArgs: [] });
-  const count = 2000;
-  const client = chromium.pipe;
-  await client.send('Browser.getVersion');
-
-  const throughClient = async (): Promise<number> => {
+  const round = async (): Promise<number> => {
     const started = performance.now();
-    const replies: Array<Promise<unknown>> = [];
-    for (let i = 0; i < count; i++) replies.push(client.send('Runtime.evaluate', { expression: String(i) }).catch(() => undefined));
-    await replies.at(-1);
+    // As the app sends: without waiting; only the last is awaited, to know when all are answered.
+    for (let i = 0; i < orderedCount - 1; i++) chromium.pipe.post('Browser.getVersion');
+    await chromium.pipe.send('Browser.getVersion');
     return performance.now() - started;
   };
-  // The raw side: a second browser, driven with nothing but writes and a byte scan for the replies.
-  const rawProfile = await mkdtemp(join(tmpdir(), 'kavarna-bench-'));
-  const raw = spawn(executable, chromiumArgs({ executable, profileDir: rawProfile, headless: true, windowSize: defaultWindowSize, appClass: 'Kavarna', extraArgs: [] }), {
+  await round();
+  const elapsed = await round();
+  await chromium.pipe.send('Browser.close').catch(() => {});
+  await chromium.exited;
+  await rm(profile, { recursive: true, force: true });
+  return elapsed;
+}
+
+/** One browser driven with nothing but writes to the pipe and a count of the replies. */
+async function orderedRaw(executable: string): Promise<number> {
+  const profile = await mkdtemp(join(tmpdir(), 'kavarna-bench-'));
+  const raw = spawn(executable, chromiumArgs({ executable, profileDir: profile, headless: true, windowSize: defaultWindowSize, appClass: 'Kavarna', extraArgs: [] }), {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
   });
-  const rawOut = raw.stdio[3] as Writable;
-  const rawIn = raw.stdio[4] as Readable;
+  const toBrowser = raw.stdio[3] as Writable;
   let replies = 0;
   let onReply: () => void = () => {};
-  rawIn.on('data', (chunk: Buffer) => {
+  (raw.stdio[4] as Readable).on('data', (chunk: Buffer) => {
     for (let at = chunk.indexOf(0); at !== -1; at = chunk.indexOf(0, at + 1)) replies++;
     onReply();
   });
-  let rawId = 1;
-  const writeRaw = (method: string, params: object): void => void rawOut.write(JSON.stringify({ id: rawId++, method, params }) + '\0');
-  const rawRound = async (): Promise<number> => {
-    const target = replies + count;
+  let id = 1;
+  const round = async (): Promise<number> => {
+    const target = replies + orderedCount;
     const started = performance.now();
-    for (let i = 0; i < count; i++) writeRaw('Runtime.evaluate', { expression: String(i) });
+    for (let i = 0; i < orderedCount; i++) toBrowser.write(JSON.stringify({ id: id++, method: 'Browser.getVersion', params: {} }) + '\0');
     await new Promise<void>((resolve) => {
       onReply = () => replies >= target && resolve();
       onReply();
     });
     return performance.now() - started;
   };
-  writeRaw('Browser.getVersion', {});
-  await new Promise<void>((resolve) => {
-    onReply = () => replies >= 1 && resolve();
-    onReply();
-  });
+  await round();
+  const elapsed = await round();
+  const exited = new Promise((resolve) => raw.once('exit', resolve));
+  toBrowser.write(JSON.stringify({ id: id++, method: 'Browser.close', params: {} }) + '\0');
+  await exited;
+  await rm(profile, { recursive: true, force: true });
+  return elapsed;
+}
 
-  await throughClient();
-  await rawRound();
-  const ratios: number[] = [];
+/** 2,000 unawaited commands through the app's client, against the same commands written raw to the pipe. */
+async function orderedMessagesRow(executable: string): Promise<Row> {
+  await orderedThroughClient(executable);
+  await orderedRaw(executable);
   const appTimes: number[] = [];
   const rawTimes: number[] = [];
   for (let i = 0; i < pairs; i++) {
-    const a = await throughClient();
-    const b = await rawRound();
-    appTimes.push(a);
-    rawTimes.push(b);
-    ratios.push(a / b);
+    appTimes.push(await orderedThroughClient(executable));
+    rawTimes.push(await orderedRaw(executable));
   }
-  await client.send('Browser.close').catch(() => {});
-  writeRaw('Browser.close', {});
-  await Promise.all([chromium.exited, new Promise((resolve) => raw.once('exit', resolve))]);
-  await rm(profile, { recursive: true, force: true });
-  await rm(rawProfile, { recursive: true, force: true });
   return {
-    name: `${count} ordered unawaited commands`,
-    ratios,
+    name: `${orderedCount} ordered unawaited commands`,
+    ratios: appTimes.map((time, i) => time / rawTimes[i]!),
     target: '<= 1.1',
     detail: `app client ${fmt(median(appTimes), 1)} ms, raw pipe ${fmt(median(rawTimes), 1)} ms`,
   };
@@ -273,7 +275,14 @@ function printTable(rows: readonly Row[]): void {
 const executable = findChromium(process.env['KAVARNA_CHROMIUM'] || undefined);
 const storefront = await startDemoStorefront();
 try {
-  const rows = [...(await startRows(storefront, executable)), await orderedMessagesRow(executable), rebuildRow(), androidBundleRow()];
+  // BENCH_ONLY=start,ordered,rebuild,android picks rows, for work on one figure.
+  const only = new Set((process.env['BENCH_ONLY'] ?? 'start,ordered,rebuild,android').split(','));
+  const rows = [
+    ...(only.has('start') ? await startRows(storefront, executable) : []),
+    ...(only.has('ordered') ? [await orderedMessagesRow(executable)] : []),
+    ...(only.has('rebuild') ? [rebuildRow()] : []),
+    ...(only.has('android') ? [androidBundleRow()] : []),
+  ];
   console.log(`\n${pairs} pairs after a warm-up, app/baseline ratios; ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}\n`);
   printTable(rows);
 } finally {

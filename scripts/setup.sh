@@ -26,4 +26,8 @@ if ! have_chromium; then
   fi
 fi
 
+rm -rf dist
 npx --no-install tsc -p .
+# The desktop app ships as one file: it starts faster than a tree of modules.
+npx --no-install esbuild dist/src/platform/desktop/cli.js --bundle --platform=node --format=esm --target=node20 \
+  --outfile=dist/kavarna.mjs --log-level=warning

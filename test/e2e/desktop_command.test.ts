@@ -8,7 +8,8 @@ import { after, before, describe, it } from 'node:test';
 import { type DemoStorefront, startDemoStorefront } from '../../demo/server.js';
 import { demoHostArgs } from '../support/e2e.js';
 
-const startScript = fileURLToPath(new URL('../../src/platform/desktop/start.js', import.meta.url));
+// The desktop app as it ships: the bundle that setup builds.
+const startScript = fileURLToPath(new URL('../../kavarna.mjs', import.meta.url));
 
 interface Run {
   readonly child: ChildProcess;

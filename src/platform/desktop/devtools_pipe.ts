@@ -3,6 +3,8 @@ import type { Readable, Writable } from 'node:stream';
 
 export type ProtocolParams = Record<string, unknown>;
 
+const ignoreResult = (): void => {};
+
 export class ProtocolError extends Error {
   constructor(
     readonly method: string,
@@ -37,6 +39,7 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
   #nextId = 1;
   readonly #pending = new Map<number, Pending>();
   #buffered: Buffer[] = [];
+  #outgoing: string[] = [];
   #closed = false;
 
   constructor(
@@ -61,13 +64,10 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
 
   /** Sends a command without waiting; a failure is emitted as 'failed'. */
   post(method: string, params: ProtocolParams = {}, sessionId?: string): void {
-    this.#write(method, params, sessionId, {
-      method,
-      droppedOnClose: true,
-      resolve: () => {},
-      reject: (error) => this.emit('failed', error),
-    });
+    this.#write(method, params, sessionId, { method, droppedOnClose: true, resolve: ignoreResult, reject: this.#postFailed });
   }
+
+  readonly #postFailed = (error: Error): void => void this.emit('failed', error);
 
   #write(method: string, params: ProtocolParams, sessionId: string | undefined, pending: Pending): void {
     if (this.#closed) {
@@ -77,21 +77,53 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
     const id = this.#nextId++;
     this.#pending.set(id, pending);
     const message = sessionId === undefined ? { id, method, params } : { id, method, params, sessionId };
-    this.toBrowser.write(JSON.stringify(message) + '\0');
+    // Commands issued in one turn of the event loop go out in one write, in order.
+    if (this.#outgoing.push(JSON.stringify(message)) === 1) queueMicrotask(() => this.#flush());
+  }
+
+  #flush(): void {
+    const messages = this.#outgoing;
+    this.#outgoing = [];
+    if (!this.#closed) this.toBrowser.write(messages.join('\0') + '\0');
   }
 
   #receive(chunk: Buffer): void {
     let start = 0;
     let end = chunk.indexOf(0, start);
     while (end !== -1) {
-      this.#buffered.push(chunk.subarray(start, end));
-      const text = Buffer.concat(this.#buffered).toString('utf8');
-      this.#buffered = [];
-      this.#dispatch(JSON.parse(text) as IncomingMessage);
+      if (this.#buffered.length === 0) {
+        this.#handle(chunk, start, end);
+      } else {
+        this.#buffered.push(chunk.subarray(start, end));
+        const message = Buffer.concat(this.#buffered);
+        this.#buffered = [];
+        this.#handle(message, 0, message.length);
+      }
       start = end + 1;
       end = chunk.indexOf(0, start);
     }
     if (start < chunk.length) this.#buffered.push(chunk.subarray(start));
+  }
+
+  #handle(bytes: Buffer, start: number, end: number): void {
+    if (!this.#settledWithoutParsing(bytes, start, end)) this.#dispatch(JSON.parse(bytes.toString('utf8', start, end)) as IncomingMessage);
+  }
+
+  /**
+   * A successful reply to a command sent without waiting is read by nobody,
+   * so it is not even decoded: Chromium writes a reply as {"id":N,"result":...}.
+   */
+  #settledWithoutParsing(bytes: Buffer, start: number, end: number): boolean {
+    if (end - start < replyPrefix.length + resultKey.length + 2) return false;
+    if (bytes.compare(replyPrefix, 0, replyPrefix.length, start, start + replyPrefix.length) !== 0) return false;
+    let at = start + replyPrefix.length;
+    let id = 0;
+    while (at < end && bytes[at]! >= 0x30 && bytes[at]! <= 0x39) id = id * 10 + (bytes[at++]! - 0x30);
+    if (at + resultKey.length > end || bytes.compare(resultKey, 0, resultKey.length, at, at + resultKey.length) !== 0) return false;
+    const pending = this.#pending.get(id);
+    if (pending === undefined || !pending.droppedOnClose) return false;
+    this.#pending.delete(id);
+    return true;
   }
 
   #dispatch(message: IncomingMessage): void {
@@ -116,6 +148,9 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
     this.emit('closed');
   }
 }
+
+const replyPrefix = Buffer.from('{"id":');
+const resultKey = Buffer.from(',"result":');
 
 interface IncomingMessage {
   id?: number;

@@ -1,4 +1,3 @@
-#!/usr/bin/env node
 import { writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { defaultProfileDir, defaultWindowSize, type DesktopApp, startDesktopApp } from './desktop_app.js';
@@ -107,8 +106,4 @@ export async function runDesktopCommand(args: readonly string[], env: NodeJS.Pro
   }
   const code = await app.exited;
   return screenshotFailed ? Math.max(code, 1) : code;
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  process.exitCode = await runDesktopCommand(process.argv.slice(2), process.env);
 }

@@ -83,8 +83,8 @@ export class StorefrontWindow {
     page.post('Runtime.enable');
     page.post('Runtime.addBinding', { name: viewBinding, executionContextName: viewWorld });
     page.post('Page.addScriptToEvaluateOnNewDocument', { source: viewScript, worldName: viewWorld, runImmediately: true });
-    const { frameTree } = (await page.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-    return new StorefrontWindow(chromium, browser, page, target.targetId, frameTree.frame.id);
+    // A page target's main frame carries the target's own id.
+    return new StorefrontWindow(chromium, browser, page, target.targetId, target.targetId);
   }
 
   /** Runs `expression` in our isolated world of the top document, out of the page's reach. */

@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { PassThrough } from 'node:stream';
+import { describe, it } from 'node:test';
+import { DevToolsPipe, type ProtocolEvent, ProtocolSession } from '../../src/platform/desktop/devtools_pipe.js';
+
+/** The browser's end of the pipe: what the client wrote, and a way to answer. */
+function fakeBrowser() {
+  const toBrowser = new PassThrough();
+  const fromBrowser = new PassThrough();
+  const written: Array<{ id: number; method: string; sessionId?: string }> = [];
+  let pending = '';
+  toBrowser.on('data', (chunk: Buffer) => {
+    pending += chunk.toString('utf8');
+    const parts = pending.split('\0');
+    pending = parts.pop()!;
+    written.push(...parts.map((part) => JSON.parse(part) as { id: number; method: string; sessionId?: string }));
+  });
+  const pipe = new DevToolsPipe(toBrowser, fromBrowser);
+  const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+  return { pipe, written, send: (bytes: string | Buffer) => fromBrowser.write(bytes), close: () => fromBrowser.end(), turn };
+}
+
+describe('the DevTools pipe client', () => {
+  it('writes commands in the order issued and matches replies to them, however the bytes are split', async () => {
+    const browser = fakeBrowser();
+    const first = browser.pipe.send('Browser.getVersion');
+    browser.pipe.post('Page.enable', {}, 'S1');
+    const third = browser.pipe.send('Runtime.evaluate', { expression: '1' }, 'S1');
+    await browser.turn();
+    assert.deepEqual(browser.written.map((m) => [m.id, m.method, m.sessionId]), [[1, 'Browser.getVersion', undefined], [2, 'Page.enable', 'S1'], [3, 'Runtime.evaluate', 'S1']]);
+
+    // Replies out of order, one split mid-character (é is two bytes), two in one chunk.
+    const replies = Buffer.from('{"id":3,"result":{"value":"café"}}\0{"id":2,"result":{}}\0{"id":1,"result":{"product":"Chromium"}}\0');
+    const split = replies.indexOf(Buffer.from('é')) + 1;
+    browser.send(replies.subarray(0, split));
+    browser.send(replies.subarray(split));
+    assert.deepEqual(await third, { value: 'café' });
+    assert.deepEqual(await first, { product: 'Chromium' });
+  });
+
+  it('reports a failed command to its sender, or as "failed" when nobody waits, and routes events by session', async () => {
+    const browser = fakeBrowser();
+    const failures: Error[] = [];
+    browser.pipe.on('failed', (error) => failures.push(error));
+    const events: ProtocolEvent['params'][] = [];
+    new ProtocolSession(browser.pipe, 'S1').on('Page.loadEventFired', (params) => events.push(params));
+    const awaited = browser.pipe.send('Page.navigate', { url: 'x' }, 'S1');
+    browser.pipe.post('Browser.setPermission');
+    browser.send('{"id":1,"error":{"code":-32000,"message":"Cannot navigate to invalid URL"}}\0{"id":2,"error":{"code":-32602,"message":"Invalid parameters"}}\0');
+    browser.send('{"method":"Page.loadEventFired","params":{"timestamp":1},"sessionId":"S2"}\0{"method":"Page.loadEventFired","params":{"timestamp":2},"sessionId":"S1"}\0');
+    await assert.rejects(awaited, { message: 'Page.navigate: Cannot navigate to invalid URL' });
+    await browser.turn();
+    assert.deepEqual(failures.map((error) => error.message), ['Browser.setPermission: Invalid parameters']);
+    assert.deepEqual(events, [{ timestamp: 2 }]);
+  });
+
+  it('fails what is still waiting when the browser goes away, and drops what nobody waits for', async () => {
+    const browser = fakeBrowser();
+    const failures: Error[] = [];
+    browser.pipe.on('failed', (error) => failures.push(error));
+    const awaited = browser.pipe.send('Browser.close');
+    browser.pipe.post('Page.enable');
+    await browser.turn();
+    browser.close();
+    await assert.rejects(awaited, /connection closed/);
+    await assert.rejects(browser.pipe.send('Browser.getVersion'), /connection is closed/);
+    assert.deepEqual(failures, []);
+    assert.equal(browser.pipe.closed, true);
+  });
+});
