@@ -219,6 +219,7 @@ function rebuildRow(): Row {
   WebViewPlatform.instance = { packageName: 'bench', createPlatformView: () => view };
   const host = {
     windowMetrics: { width: 412, height: 915, devicePixelRatio: 2.625, systemBars: { left: 0, top: 24, right: 0, bottom: 48 }, displayCutout: { left: 0, top: 0, right: 0, bottom: 0 }, keyboardHeight: 0 },
+    scheduleFrame: (drawFrame: () => void) => void setImmediate(drawFrame),
     viewCreated() {},
     viewUpdated() {},
     viewDisposed() {},
@@ -251,9 +252,10 @@ function rebuildRow(): Row {
 }
 
 function androidBundleRow(): Row {
-  const bundle = fileURLToPath(new URL('../../android/dist/bundle.js', import.meta.url));
-  if (!existsSync(bundle)) return { name: 'Android bundle, app code', absolute: 'n/a', target: '-', detail: 'no Android bundle built' };
-  return { name: 'Android bundle, app code', absolute: `${statSync(bundle).size} B`, target: '-', detail: bundle };
+  // The production bundle's own chunk: the app and its Android back end, without the runtime's vendor chunk.
+  const bundle = fileURLToPath(new URL('../../android/build/android/app/src/main/assets/app/bundle.mjs', import.meta.url));
+  if (!existsSync(bundle)) return { name: 'Android bundle, app code', absolute: 'n/a', target: '-', detail: 'not built: npm test builds it (or npm run bundle --prefix android)' };
+  return { name: 'Android bundle, app code', absolute: `${statSync(bundle).size} B`, target: '-', detail: 'bundle.mjs of the production build' };
 }
 
 function printTable(rows: readonly Row[]): void {

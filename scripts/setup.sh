@@ -8,6 +8,13 @@ if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modu
   npm ci --no-audit --no-fund
 fi
 
+# The Android project's packages only for what checks it (npm test), never for the desktop app.
+if [ "${1:-}" = "--with-android" ]; then
+  if [ ! -f android/node_modules/.package-lock.json ] || [ android/package-lock.json -nt android/node_modules/.package-lock.json ]; then
+    npm ci --prefix android --no-audit --no-fund
+  fi
+fi
+
 have_chromium() {
   if [ -n "${KAVARNA_CHROMIUM:-}" ]; then [ -x "$KAVARNA_CHROMIUM" ]; return; fi
   command -v chromium >/dev/null || command -v chromium-browser >/dev/null ||

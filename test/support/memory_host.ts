@@ -43,6 +43,10 @@ export class MemoryHost implements UiHost {
 
   readonly errors: unknown[] = [];
 
+  scheduleFrame(drawFrame: () => void): void {
+    setImmediate(drawFrame);
+  }
+
   reportError(error: unknown): void {
     this.errors.push(error);
   }

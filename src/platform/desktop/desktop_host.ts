@@ -59,6 +59,10 @@ export class DesktopHost implements UiHost {
     if (webViewRect !== undefined) this.#webView?.setViewRect(webViewRect, this.windowMetrics);
   }
 
+  scheduleFrame(drawFrame: () => void): void {
+    setImmediate(drawFrame);
+  }
+
   leaveApp(): void {
     this.onLeaveApp();
   }

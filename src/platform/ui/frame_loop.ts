@@ -26,7 +26,7 @@ export class FrameLoop implements TreeOwner {
 
   constructor(
     readonly host: UiHost,
-    private readonly scheduleFrame: (drawFrame: () => void) => void = setImmediate,
+    private readonly scheduleFrame: (drawFrame: () => void) => void = (drawFrame) => host.scheduleFrame(drawFrame),
   ) {}
 
   /** The loop running the app in this process. */

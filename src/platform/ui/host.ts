@@ -25,6 +25,8 @@ export interface UiHost {
   viewDisposed(view: HostView): void;
   /** Called once per frame, after every view of the frame is created or updated. */
   frameCommitted(root: HostView, layout: Layout): void;
+  /** Runs `drawFrame` soon, on the UI thread, after the work in hand. */
+  scheduleFrame(drawFrame: () => void): void;
   /** Building the tree failed: the toolkit reports it, the app does not catch it. */
   reportError(error: unknown): void;
   /** The back action found nothing to close: the app goes to the background or ends. */

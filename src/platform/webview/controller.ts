@@ -36,9 +36,11 @@ export class WebUri {
   ) {}
 
   static parse(text: string): WebUri {
-    const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text)?.[1];
-    if (scheme !== undefined && !URL.canParse(text)) throw new Error(`Invalid uri: ${text}`);
-    return new WebUri(scheme === undefined ? text : new URL(text).href, scheme?.toLowerCase());
+    const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text)?.[1]?.toLowerCase();
+    // Web addresses name a host; other schemes (data:, about:) are the engine's to judge.
+    if ((scheme === 'http' || scheme === 'https') && !/^[A-Za-z]+:\/\/[^/?#\s]+/.test(text)) throw new Error(`Invalid uri: ${text}`);
+    if (/\s/.test(text)) throw new Error(`Invalid uri: ${text}`);
+    return new WebUri(text, scheme);
   }
 
   toString(): string {

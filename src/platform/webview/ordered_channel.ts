@@ -16,7 +16,7 @@ export class OrderedChannel<M> {
     this.#queue.push(message);
     if (this.#scheduled) return;
     this.#scheduled = true;
-    queueMicrotask(() => this.#drain());
+    void Promise.resolve().then(() => this.#drain());
   }
 
   #drain(): void {

@@ -36,6 +36,8 @@ export interface JsPromptResult {
 /** Full-screen content the view hands over, such as a video in full screen. */
 export interface CustomView {
   readonly description: string;
+  /** The platform's own view of the content, where it hands one over. */
+  readonly platformContent?: unknown;
 }
 
 export interface CustomViewCallback {

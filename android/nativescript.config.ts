@@ -1,0 +1,11 @@
+import type { NativeScriptConfig } from '@nativescript/core';
+
+export default {
+  id: 'app.kavarna.storefront',
+  appPath: 'src',
+  appResourcesPath: 'App_Resources',
+  android: {
+    v8Flags: '--expose_gc',
+    markingMode: 'none',
+  },
+} as NativeScriptConfig;

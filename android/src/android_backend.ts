@@ -1,0 +1,122 @@
+import { Utils } from '@nativescript/core';
+import type { LoadRequest, PlatformView, ViewRequest, WebSetting, WebViewBackend } from '../../src/platform/webview/backend.js';
+import type { PageEventHandler } from '../../src/platform/webview/page_events.js';
+import { applyJavaScriptMode, applyWebSetting } from './logic/settings.js';
+import { type RendererGoneListener, StorefrontChromeClient, StorefrontWebView, StorefrontWebViewClient } from './native_classes.js';
+
+export const androidWebViewPackage = 'kavarna_webview_android';
+
+/** The Android back end: each embedded browser is an android.webkit.WebView of its own. */
+export class AndroidWebViewBackend implements WebViewBackend {
+  readonly packageName = androidWebViewPackage;
+
+  createPlatformView(): AndroidPlatformView {
+    return new AndroidPlatformView();
+  }
+}
+
+/**
+ * One embedded browser. The web view sits in a container of its own, the
+ * surface the UI shows, so that a view whose renderer died can be replaced by
+ * a fresh one in the same place.
+ */
+export class AndroidPlatformView implements PlatformView, RendererGoneListener {
+  readonly container: android.widget.FrameLayout;
+  #webView: android.webkit.WebView | undefined;
+  #settings: android.webkit.WebSettings | undefined;
+  // What the view was asked, so that a fresh view can be set up the same way.
+  readonly #applied: ViewRequest[] = [];
+  #lastLoad: LoadRequest | undefined;
+
+  constructor() {
+    this.container = new android.widget.FrameLayout(context());
+  }
+
+  get webView(): android.webkit.WebView | undefined {
+    return this.#webView;
+  }
+
+  receive(request: ViewRequest): void {
+    this.#apply(request);
+    if (request.kind === 'loadRequest') this.#lastLoad = request.request;
+    else this.#applied.push(request);
+  }
+
+  requestFailed(request: ViewRequest, error: unknown): void {
+    console.error(`Kavarna: the web view failed its ${request.kind} request: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  #apply(request: ViewRequest): void {
+    switch (request.kind) {
+      case 'createBrowser': {
+        const webView = new StorefrontWebView(context());
+        webView.setWebViewClient(new StorefrontWebViewClient(new WeakRef(this)));
+        this.container.addView(webView, new android.widget.FrameLayout.LayoutParams(-1, -1));
+        this.#webView = webView;
+        return;
+      }
+      case 'getSettings':
+        this.#settings = this.#requireWebView(request).getSettings();
+        return;
+      case 'applySetting':
+        applyWebSetting(this.#requireSettings(request), request.setting as WebSetting, request.value);
+        return;
+      case 'attachPageEventHandler':
+        this.#requireWebView(request).setWebChromeClient(new StorefrontChromeClient(request.handler as PageEventHandler));
+        return;
+      case 'setJavaScriptMode':
+        applyJavaScriptMode(this.#requireSettings(request), request.mode);
+        return;
+      case 'loadRequest':
+        this.#load(this.#requireWebView(request), request.request);
+        return;
+    }
+  }
+
+  #load(webView: android.webkit.WebView, request: LoadRequest): void {
+    if (request.method === 'post') {
+      webView.postUrl(request.url, toJavaBytes(request.body ?? new Uint8Array()));
+      return;
+    }
+    const headers = Object.entries(request.headers);
+    if (headers.length === 0) {
+      webView.loadUrl(request.url);
+      return;
+    }
+    const map = new java.util.HashMap<string, string>();
+    for (const [name, value] of headers) map.put(name, value);
+    webView.loadUrl(request.url, map);
+  }
+
+  /** The renderer died: the app lives on, and the storefront comes back in a fresh view. */
+  rendererGone(view: android.webkit.WebView): void {
+    if (view !== this.#webView) return;
+    this.container.removeView(view);
+    view.destroy();
+    this.#webView = undefined;
+    this.#settings = undefined;
+    for (const request of this.#applied) this.#apply(request);
+    if (this.#lastLoad !== undefined) this.#load(this.#webView!, this.#lastLoad);
+  }
+
+  #requireWebView(request: ViewRequest): android.webkit.WebView {
+    if (this.#webView === undefined) throw new Error(`The web view got a ${request.kind} request before it was created`);
+    return this.#webView;
+  }
+
+  #requireSettings(request: ViewRequest): android.webkit.WebSettings {
+    if (this.#settings === undefined) throw new Error(`The web view got a ${request.kind} request before its settings were obtained`);
+    return this.#settings;
+  }
+}
+
+function context(): android.content.Context {
+  // An activity, where there is one: the view's own pop-ups (a select's list) need one.
+  return (Utils.android.getCurrentActivity() as unknown as android.content.Context | undefined) ?? Utils.android.getApplicationContext();
+}
+
+function toJavaBytes(bytes: Uint8Array): androidNative.Array<number> {
+  const array = Array.create('byte', bytes.length);
+  bytes.forEach((byte, index) => (array[index] = byte > 127 ? byte - 256 : byte));
+  return array;
+}

@@ -1,0 +1,165 @@
+import {
+  AbsoluteLayout,
+  type AndroidActivityBackPressedEventData,
+  type AndroidOverflowInsetData,
+  Application,
+  Color,
+  type EventData,
+  Frame,
+  Label,
+  Page,
+  Utils,
+  View,
+} from '@nativescript/core';
+import type { HostProps } from '../../src/platform/ui/element.js';
+import { FrameLoop } from '../../src/platform/ui/frame_loop.js';
+import type { HostView, UiHost } from '../../src/platform/ui/host.js';
+import { type Layout, noInsets, type Rect, type WindowMetrics } from '../../src/platform/ui/layout.js';
+import type { CustomView } from '../../src/platform/webview/page_events.js';
+import type { AndroidPlatformView } from './android_backend.js';
+
+/** A native Android view shown as a NativeScript view. */
+class NativeSurface extends View {
+  constructor(private readonly surface: android.view.View) {
+    super();
+  }
+
+  override createNativeView(): android.view.View {
+    const parent = this.surface.getParent();
+    if (parent instanceof android.view.ViewGroup) parent.removeView(this.surface);
+    return this.surface;
+  }
+}
+
+const dip = (pixels: number): number => Utils.layout.toDeviceIndependentPixels(pixels);
+
+/**
+ * The UI host on NativeScript: the application frame is a Frame with one
+ * Page, the page frame lays out its children itself (edge to edge, by the
+ * insets the system reports), and a full-screen page is a full-screen modal
+ * page over it. Task title and theme come from the app's resources.
+ */
+export class AndroidUiHost implements UiHost {
+  windowMetrics: WindowMetrics = { width: 0, height: 0, devicePixelRatio: 1, systemBars: noInsets, displayCutout: noInsets, keyboardHeight: 0 };
+  readonly frame = new Frame();
+  readonly #page = new Page();
+  readonly #content = new AbsoluteLayout();
+  #webViewSurface: NativeSurface | undefined;
+  #fullScreenPage: Page | undefined;
+  #leftApp = false;
+
+  constructor() {
+    this.#page.actionBarHidden = true;
+    this.#page.content = this.#content;
+    // Drawn edge to edge: the insets go to the layout, which keeps the view inside the safe area.
+    this.#content.androidOverflowEdge = 'dont-apply';
+    this.#content.on('androidOverflowInset', (args: AndroidOverflowInsetData) => {
+      const inset = args.inset;
+      if (inset === undefined) return;
+      this.#setMetrics({
+        systemBars: { left: dip(inset.left), top: dip(inset.top), right: dip(inset.right), bottom: dip(inset.bottom) },
+        displayCutout: { left: dip(inset.cutoutLeft), top: dip(inset.cutoutTop), right: dip(inset.cutoutRight), bottom: dip(inset.cutoutBottom) },
+        keyboardHeight: dip(inset.imeBottom),
+      });
+    });
+    this.#content.on('layoutChanged', () => {
+      const { width, height } = this.#content.getActualSize();
+      this.#setMetrics({ width, height, devicePixelRatio: Utils.layout.getDisplayDensity() });
+    });
+    this.frame.navigate({ create: () => this.#page, animated: false, clearHistory: true });
+
+    // The back action belongs to the page stack; what it does not use leaves the app.
+    Application.android.on('activityBackPressed', (args: AndroidActivityBackPressedEventData) => {
+      args.cancel = this.#handleBackAction();
+    });
+  }
+
+  scheduleFrame(drawFrame: () => void): void {
+    setTimeout(drawFrame, 0);
+  }
+
+  viewCreated(view: HostView): void {
+    if (view.kind === 'webView') {
+      const platformView = view.props['platformView'] as AndroidPlatformView;
+      this.#webViewSurface = new NativeSurface(platformView.container);
+      this.#content.addChild(this.#webViewSurface);
+    } else if (view.kind === 'pageFrame') {
+      this.#content.backgroundColor = new Color(view.props['backgroundColor'] as string);
+    }
+  }
+
+  viewUpdated(view: HostView, oldProps: HostProps): void {
+    if (view.kind === 'pageFrame' && view.props['backgroundColor'] !== oldProps['backgroundColor']) {
+      this.#content.backgroundColor = new Color(view.props['backgroundColor'] as string);
+    }
+  }
+
+  viewDisposed(_view: HostView): void {}
+
+  frameCommitted(root: HostView, layout: Layout): void {
+    let webViewRect: Rect | undefined;
+    let fullScreenContent: CustomView | undefined;
+    const visit = (view: HostView): void => {
+      if (view.kind === 'webView') webViewRect = layout.get(view);
+      if (view.kind === 'page' && view.props['fullScreenDialog'] === true) {
+        const content = view.children.find((child) => child.kind === 'customView');
+        fullScreenContent = content?.props['view'] as CustomView | undefined;
+      }
+      view.children.forEach(visit);
+    };
+    visit(root);
+    if (webViewRect !== undefined && this.#webViewSurface !== undefined) {
+      AbsoluteLayout.setLeft(this.#webViewSurface, webViewRect.x);
+      AbsoluteLayout.setTop(this.#webViewSurface, webViewRect.y);
+      this.#webViewSurface.width = webViewRect.width;
+      this.#webViewSurface.height = webViewRect.height;
+    }
+    this.#showFullScreen(fullScreenContent);
+  }
+
+  reportError(error: unknown): void {
+    const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+    console.error(`Kavarna: ${text}`);
+    const label = new Label();
+    label.text = text;
+    label.textWrap = true;
+    this.#content.addChild(label);
+  }
+
+  leaveApp(): void {
+    this.#leftApp = true;
+  }
+
+  #handleBackAction(): boolean {
+    this.#leftApp = false;
+    FrameLoop.current.handleBackAction();
+    return !this.#leftApp;
+  }
+
+  #showFullScreen(content: CustomView | undefined): void {
+    if (content === undefined) {
+      const page = this.#fullScreenPage;
+      this.#fullScreenPage = undefined;
+      page?.closeModal();
+      return;
+    }
+    if (this.#fullScreenPage !== undefined) return;
+    const page = new Page();
+    page.actionBarHidden = true;
+    page.backgroundColor = new Color('#000000');
+    page.content = new NativeSurface(content.platformContent as android.view.View);
+    // The modal dialog takes the back action first: it goes to the page stack too.
+    page.on('activityBackPressed', (args: EventData) => {
+      (args as AndroidActivityBackPressedEventData).cancel = this.#handleBackAction();
+    });
+    this.#fullScreenPage = page;
+    this.#page.showModal(page, { fullscreen: true, cancelable: false, animated: false, closeCallback: () => {} });
+  }
+
+  #setMetrics(change: Partial<WindowMetrics>): void {
+    const next = { ...this.windowMetrics, ...change };
+    if (JSON.stringify(next) === JSON.stringify(this.windowMetrics)) return;
+    this.windowMetrics = next;
+    FrameLoop.current.handleMetricsChanged();
+  }
+}

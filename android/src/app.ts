@@ -1,0 +1,26 @@
+// Start-up on Android: register the web view back end, then run `main`.
+import { Application } from '@nativescript/core';
+import { main } from '../../src/main.js';
+import { installUiHost } from '../../src/platform/ui/host.js';
+import { registerWebViewBackend, WebViewPlatform } from '../../src/platform/webview/backend.js';
+import { AndroidWebViewBackend, androidWebViewPackage } from './android_backend.js';
+import { AndroidUiHost } from './android_host.js';
+
+registerWebViewBackend({
+  packageName: androidWebViewPackage,
+  register: () => {
+    WebViewPlatform.instance = new AndroidWebViewBackend();
+  },
+});
+
+// The cookies and storage of a shopper's basket and login survive the system ending the app in the background.
+Application.on(Application.suspendEvent, () => android.webkit.CookieManager.getInstance().flush());
+
+Application.run({
+  create: () => {
+    const host = new AndroidUiHost();
+    installUiHost(host);
+    main();
+    return host.frame;
+  },
+});

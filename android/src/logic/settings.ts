@@ -1,0 +1,37 @@
+import type { JavaScriptMode, WebSetting } from '../../../src/platform/webview/backend.js';
+
+/** The part of android.webkit.WebSettings the app sets. */
+export interface AndroidWebSettings {
+  setDomStorageEnabled(value: boolean): void;
+  setJavaScriptCanOpenWindowsAutomatically(value: boolean): void;
+  setSupportMultipleWindows(value: boolean): void;
+  setLoadWithOverviewMode(value: boolean): void;
+  setUseWideViewPort(value: boolean): void;
+  setDisplayZoomControls(value: boolean): void;
+  setBuiltInZoomControls(value: boolean): void;
+  setJavaScriptEnabled(value: boolean): void;
+}
+
+/** Each creation-time setting is one of the system web view's own. */
+export function applyWebSetting(settings: AndroidWebSettings, setting: WebSetting, value: boolean): void {
+  switch (setting) {
+    case 'domStorage':
+      return settings.setDomStorageEnabled(value);
+    case 'javaScriptCanOpenWindowsAutomatically':
+      return settings.setJavaScriptCanOpenWindowsAutomatically(value);
+    case 'supportMultipleWindows':
+      return settings.setSupportMultipleWindows(value);
+    case 'loadWithOverviewMode':
+      return settings.setLoadWithOverviewMode(value);
+    case 'useWideViewport':
+      return settings.setUseWideViewPort(value);
+    case 'displayZoomControls':
+      return settings.setDisplayZoomControls(value);
+    case 'builtInZoomControls':
+      return settings.setBuiltInZoomControls(value);
+  }
+}
+
+export function applyJavaScriptMode(settings: AndroidWebSettings, mode: JavaScriptMode): void {
+  settings.setJavaScriptEnabled(mode === 'unrestricted');
+}

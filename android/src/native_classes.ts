@@ -1,0 +1,147 @@
+// The Java subclasses the runtime generates: the page-event client, the
+// navigation client and the web view itself. Each only passes what the view
+// hands over to the answers in logic/.
+import type { PageEventHandler } from '../../src/platform/webview/page_events.js';
+import { decideNavigation } from './logic/navigation.js';
+import {
+  answerFileChooser,
+  answerGeolocationPrompt,
+  answerJsAlert,
+  answerJsConfirm,
+  answerJsPrompt,
+  answerPermissionRequest,
+  showCustomView,
+} from './logic/page_answers.js';
+
+function uriArray(files: readonly string[]): androidNative.Array<android.net.Uri> {
+  const uris = Array.create(android.net.Uri, files.length);
+  files.forEach((file, index) => (uris[index] = android.net.Uri.parse(file)));
+  return uris;
+}
+
+@NativeClass()
+export class StorefrontChromeClient extends android.webkit.WebChromeClient {
+  constructor(private readonly handler: PageEventHandler) {
+    super();
+    return globalThis.__native(this);
+  }
+
+  override onProgressChanged(_view: android.webkit.WebView, progress: number): void {
+    this.handler.onProgressChanged(progress);
+  }
+
+  override onShowFileChooser(
+    _view: android.webkit.WebView,
+    callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+    params: android.webkit.WebChromeClient.FileChooserParams,
+  ): boolean {
+    return answerFileChooser(this.handler, callback, params, uriArray);
+  }
+
+  override onPermissionRequest(request: android.webkit.PermissionRequest): void {
+    answerPermissionRequest(this.handler, request);
+  }
+
+  override onGeolocationPermissionsShowPrompt(origin: string, callback: android.webkit.GeolocationPermissions.Callback): void {
+    answerGeolocationPrompt(this.handler, origin, callback);
+  }
+
+  override onGeolocationPermissionsHidePrompt(): void {
+    this.handler.onGeolocationPermissionsHidePrompt();
+  }
+
+  override onShowCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
+  override onShowCustomView(view: android.view.View, requestedOrientation: number, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
+  override onShowCustomView(
+    view: android.view.View,
+    orientationOrCallback: number | android.webkit.WebChromeClient.CustomViewCallback,
+    callback?: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void {
+    showCustomView(this.handler, view, typeof orientationOrCallback === 'number' ? callback! : orientationOrCallback);
+  }
+
+  override onHideCustomView(): void {
+    this.handler.onHideCustomView();
+  }
+
+  override onConsoleMessage(consoleMessage: android.webkit.ConsoleMessage): boolean;
+  override onConsoleMessage(message: string, lineNumber: number, sourceID: string): void;
+  override onConsoleMessage(messageOrConsole: string | android.webkit.ConsoleMessage, lineNumber?: number, sourceID?: string): boolean | void {
+    if (typeof messageOrConsole === 'string') {
+      this.handler.onConsoleMessage({ level: 'log', message: messageOrConsole, sourceId: sourceID ?? '', lineNumber: lineNumber ?? 0 });
+      return;
+    }
+    this.handler.onConsoleMessage({
+      level: messageOrConsole.messageLevel().toString().toLowerCase(),
+      message: messageOrConsole.message(),
+      sourceId: messageOrConsole.sourceId(),
+      lineNumber: messageOrConsole.lineNumber(),
+    });
+    // Not taken: the view logs it as it would.
+    return false;
+  }
+
+  override onJsAlert(_view: android.webkit.WebView, url: string, message: string, result: android.webkit.JsResult): boolean {
+    return answerJsAlert(this.handler, url, message, result);
+  }
+
+  override onJsConfirm(_view: android.webkit.WebView, url: string, message: string, result: android.webkit.JsResult): boolean {
+    return answerJsConfirm(this.handler, url, message, result);
+  }
+
+  override onJsPrompt(_view: android.webkit.WebView, url: string, message: string, defaultValue: string, result: android.webkit.JsPromptResult): boolean {
+    return answerJsPrompt(this.handler, url, message, defaultValue, result);
+  }
+}
+
+/** Told when the view's renderer process has gone, so the app is not killed with it. */
+export interface RendererGoneListener {
+  rendererGone(view: android.webkit.WebView): void;
+}
+
+@NativeClass()
+export class StorefrontWebViewClient extends android.webkit.WebViewClient {
+  constructor(private readonly rendererGoneListener: WeakRef<RendererGoneListener>) {
+    super();
+    return globalThis.__native(this);
+  }
+
+  override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
+  override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
+  override shouldOverrideUrlLoading(view: android.webkit.WebView, urlOrRequest: string | android.webkit.WebResourceRequest): boolean {
+    const url = typeof urlOrRequest === 'string' ? urlOrRequest : urlOrRequest.getUrl().toString();
+    switch (decideNavigation(url)) {
+      case 'load':
+        return false;
+      case 'handToSystem':
+        try {
+          const intent = new android.content.Intent(android.content.Intent.ACTION_VIEW, android.net.Uri.parse(url));
+          intent.addFlags(android.content.Intent.FLAG_ACTIVITY_NEW_TASK);
+          view.getContext().startActivity(intent);
+        } catch {
+          // No app on the phone takes it: nothing happens, as in a browser.
+        }
+        return true;
+      case 'refuse':
+        return true;
+    }
+  }
+
+  override onRenderProcessGone(view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
+    this.rendererGoneListener.deref()?.rendererGone(view);
+    return true;
+  }
+}
+
+/** The web view, with a scroll listener that does nothing. */
+@NativeClass()
+export class StorefrontWebView extends android.webkit.WebView {
+  constructor(context: android.content.Context) {
+    super(context);
+    return globalThis.__native(this);
+  }
+
+  override onScrollChanged(left: number, top: number, oldLeft: number, oldTop: number): void {
+    super.onScrollChanged(left, top, oldLeft, oldTop);
+  }
+}

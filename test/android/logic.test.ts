@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { decideNavigation } from '../../android/src/logic/navigation.js';
+import {
+  answerFileChooser,
+  answerGeolocationPrompt,
+  answerJsAlert,
+  answerJsConfirm,
+  answerJsPrompt,
+  answerPermissionRequest,
+  showCustomView,
+} from '../../android/src/logic/page_answers.js';
+import { type AndroidWebSettings, applyJavaScriptMode, applyWebSetting } from '../../android/src/logic/settings.js';
+import type { PageEventHandler } from '../../src/platform/webview/page_events.js';
+import { createStorefrontController, creationSettings } from '../../src/storefront/embedded_view.js';
+import { deliverRequests, MemoryWebViewBackend } from '../support/memory_backend.js';
+
+/** A stand-in for an Android object: records each call made on it. */
+function recording<T extends object>(calls: string[], returns: Record<string, unknown> = {}): T {
+  return new Proxy({} as T, {
+    get: (_target, name: string) =>
+      name in returns && typeof returns[name] !== 'function'
+        ? () => returns[name]
+        : (...args: unknown[]) => {
+            calls.push(`${name}(${args.map((arg) => JSON.stringify(arg)).join(', ')})`);
+            return (returns[name] as ((...a: unknown[]) => unknown) | undefined)?.(...args);
+          },
+  });
+}
+
+async function storefrontHandler(): Promise<PageEventHandler> {
+  const backend = MemoryWebViewBackend.install();
+  createStorefrontController();
+  await deliverRequests();
+  return backend.views[0]!.handler;
+}
+
+describe('the Android back end, with Android objects as stand-ins', () => {
+  it('applies the creation settings through WebSettings in order, then switches JavaScript on', () => {
+    const calls: string[] = [];
+    const settings = recording<AndroidWebSettings>(calls);
+    for (const [setting, value] of creationSettings) applyWebSetting(settings, setting, value);
+    applyJavaScriptMode(settings, 'unrestricted');
+    assert.deepEqual(calls, [
+      'setDomStorageEnabled(true)',
+      'setJavaScriptCanOpenWindowsAutomatically(true)',
+      'setSupportMultipleWindows(true)',
+      'setLoadWithOverviewMode(true)',
+      'setUseWideViewPort(false)',
+      'setDisplayZoomControls(false)',
+      'setBuiltInZoomControls(true)',
+      'setJavaScriptEnabled(true)',
+    ]);
+  });
+
+  it('gives the system web view the app\'s answer to every callback, and tells it nothing is shown', async () => {
+    const handler = await storefrontHandler();
+    const cases: Array<{ callback: string; run: (calls: string[]) => unknown; calls: string[]; returns?: boolean }> = [
+      {
+        callback: 'onPermissionRequest',
+        run: (calls) =>
+          answerPermissionRequest(
+            handler,
+            recording(calls, { getOrigin: 'https://kavarna.example/', getResources: ['android.webkit.resource.VIDEO_CAPTURE'] }),
+          ),
+        calls: ['deny()'],
+      },
+      {
+        callback: 'onGeolocationPermissionsShowPrompt',
+        run: (calls) => answerGeolocationPrompt(handler, 'https://kavarna.example/', recording(calls)),
+        calls: ['invoke("https://kavarna.example/", false, false)'],
+      },
+      {
+        callback: 'onShowFileChooser',
+        run: (calls) => answerFileChooser(handler, recording(calls), recording([], { getMode: 0, getAcceptTypes: ['image/*'] }), (files) => ({ uris: files.length })),
+        calls: ['onReceiveValue({"uris":0})'],
+        returns: true,
+      },
+      { callback: 'onJsAlert', run: (calls) => answerJsAlert(handler, 'https://kavarna.example/', 'Order placed', recording(calls)), calls: ['confirm()'], returns: true },
+      { callback: 'onJsConfirm', run: (calls) => answerJsConfirm(handler, 'https://kavarna.example/', 'Remove this item?', recording(calls)), calls: ['cancel()'], returns: true },
+      {
+        callback: 'onJsPrompt',
+        run: (calls) => answerJsPrompt(handler, 'https://kavarna.example/', 'Gift message?', 'With love', recording(calls)),
+        calls: ['confirm("")'],
+        returns: true,
+      },
+      {
+        callback: 'onShowCustomView before the display is built',
+        run: (calls) => showCustomView(handler, { video: true }, recording(calls)),
+        calls: ['onCustomViewHidden()'],
+      },
+    ];
+    for (const { callback, run, calls: expected, returns } of cases) {
+      const calls: string[] = [];
+      const result = run(calls);
+      assert.deepEqual(calls, expected, callback);
+      if (returns !== undefined) assert.equal(result, returns, `${callback} returns ${returns}`);
+    }
+  });
+
+  it('loads web links in the view, hands the common non-web schemes to the system, and refuses the rest', () => {
+    const decisions = Object.fromEntries(
+      ['https://kavarna.example/menu', 'http://example.org/', 'about:blank', 'tel:+38612345678', 'mailto:hello@kavarna.example', 'sms:+386', 'geo:46.05,14.5',
+        'intent://scan/#Intent;scheme=zxing;end', 'market://details?id=x', 'content://contacts/1', 'javascript:void(0)', 'no-scheme'].map((url) => [url, decideNavigation(url)]),
+    );
+    assert.deepEqual(decisions, {
+      'https://kavarna.example/menu': 'load',
+      'http://example.org/': 'load',
+      'about:blank': 'load',
+      'tel:+38612345678': 'handToSystem',
+      'mailto:hello@kavarna.example': 'handToSystem',
+      'sms:+386': 'handToSystem',
+      'geo:46.05,14.5': 'handToSystem',
+      'intent://scan/#Intent;scheme=zxing;end': 'refuse',
+      'market://details?id=x': 'refuse',
+      'content://contacts/1': 'refuse',
+      'javascript:void(0)': 'load',
+      'no-scheme': 'refuse',
+    });
+  });
+});
