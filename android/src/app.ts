@@ -1,5 +1,5 @@
 // Start-up on Android: register the web view back end, then run `main`.
-import { Application } from '@nativescript/core';
+import { Application, Utils } from '@nativescript/core';
 import { main } from '../../src/main.js';
 import { installUiHost } from '../../src/platform/ui/host.js';
 import { registerWebViewBackend, WebViewPlatform } from '../../src/platform/webview/backend.js';
@@ -18,6 +18,10 @@ Application.on(Application.suspendEvent, () => android.webkit.CookieManager.getI
 
 Application.run({
   create: () => {
+    // Edge to edge, the bars drawn over the page frame's background; the bars' icons stay dark
+    // whatever the system's dark-mode setting, as the light theme wants.
+    const activity = Utils.android.getCurrentActivity() as androidx.appcompat.app.AppCompatActivity | undefined;
+    if (activity !== undefined) Utils.android.enableEdgeToEdge(activity, { handleDarkMode: () => false });
     const host = new AndroidUiHost();
     installUiHost(host);
     main();
