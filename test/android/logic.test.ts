@@ -11,9 +11,8 @@ import {
   showCustomView,
 } from '../../android/src/logic/page_answers.js';
 import { type AndroidWebSettings, applyJavaScriptMode, applyWebSetting } from '../../android/src/logic/settings.js';
-import type { PageEventHandler } from '../../src/platform/webview/page_events.js';
-import { createStorefrontController, creationSettings } from '../../src/storefront/embedded_view.js';
-import { deliverRequests, MemoryWebViewBackend } from '../support/memory_backend.js';
+import { creationSettings } from '../../src/storefront/embedded_view.js';
+import { storefrontHandler } from '../support/app_under_test.js';
 
 /** A stand-in for an Android object: records each call made on it. */
 function recording<T extends object>(calls: string[], returns: Record<string, unknown> = {}): T {
@@ -26,13 +25,6 @@ function recording<T extends object>(calls: string[], returns: Record<string, un
             return (returns[name] as ((...a: unknown[]) => unknown) | undefined)?.(...args);
           },
   });
-}
-
-async function storefrontHandler(): Promise<PageEventHandler> {
-  const backend = MemoryWebViewBackend.install();
-  createStorefrontController();
-  await deliverRequests();
-  return backend.views[0]!.handler;
 }
 
 describe('the Android back end, with Android objects as stand-ins', () => {

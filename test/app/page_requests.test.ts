@@ -5,10 +5,10 @@ import { describe, it } from 'node:test';
 import { ApplicationFrame } from '../../src/platform/ui/app_frame.js';
 import { FrameLoop } from '../../src/platform/ui/frame_loop.js';
 import { lightTheme } from '../../src/platform/ui/theme.js';
-import type { CustomViewCallback, PageEventHandler } from '../../src/platform/webview/page_events.js';
+import type { CustomViewCallback } from '../../src/platform/webview/page_events.js';
 import { CustomViewSurface, WebViewDisplay } from '../../src/platform/webview/display.js';
 import { createStorefrontController } from '../../src/storefront/embedded_view.js';
-import { runAppInMemory } from '../support/app_under_test.js';
+import { runAppInMemory, storefrontHandler } from '../support/app_under_test.js';
 import { deliverRequests, MemoryWebViewBackend } from '../support/memory_backend.js';
 import { MemoryHost } from '../support/memory_host.js';
 
@@ -16,13 +16,6 @@ import { MemoryHost } from '../support/memory_host.js';
 function recorder(): { calls: string[]; record: (name: string) => (...args: unknown[]) => void } {
   const calls: string[] = [];
   return { calls, record: (name) => (...args) => void calls.push(`${name}(${args.map((arg) => JSON.stringify(arg)).join(', ')})`) };
-}
-
-async function storefrontHandler(): Promise<PageEventHandler> {
-  const backend = MemoryWebViewBackend.install();
-  createStorefrontController();
-  await deliverRequests();
-  return backend.views[0]!.handler;
 }
 
 function hiddenCallback(): CustomViewCallback & { hidden: number } {

@@ -6,7 +6,9 @@ import { WebViewPlatform } from '../../src/platform/webview/backend.js';
 import type { WebViewController } from '../../src/platform/webview/controller.js';
 import { webViewScreen } from '../../src/storefront/webview_screen.js';
 import { MemoryHost } from './memory_host.js';
-import { MemoryWebViewBackend, type MemoryPlatformView } from './memory_backend.js';
+import type { PageEventHandler } from '../../src/platform/webview/page_events.js';
+import { createStorefrontController } from '../../src/storefront/embedded_view.js';
+import { deliverRequests, MemoryWebViewBackend, type MemoryPlatformView } from './memory_backend.js';
 
 export interface AppUnderTest {
   readonly host: MemoryHost;
@@ -40,6 +42,14 @@ export function runAppInMemory(options: { backend: boolean } = { backend: true }
       return view;
     },
   };
+}
+
+/** The app's page-event handler, as the platform receives it when the storefront's controller is created. */
+export async function storefrontHandler(): Promise<PageEventHandler> {
+  const backend = MemoryWebViewBackend.install();
+  createStorefrontController();
+  await deliverRequests();
+  return backend.views[0]!.handler;
 }
 
 export function findNode(node: TreeNode, matches: (node: TreeNode) => boolean): TreeNode | undefined {
