@@ -1,0 +1,48 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { chromiumFlagsForSettings } from '../../src/platform/desktop/desktop_backend.js';
+import { parseHostCommandLine } from '../../src/platform/desktop/start.js';
+import type { WebSetting } from '../../src/platform/webview/backend.js';
+import { creationSettings } from '../../src/storefront/embedded_view.js';
+
+describe('the desktop engine\'s launch options', () => {
+  it('turns the storefront\'s settings into Blink preferences and browser flags', () => {
+    assert.deepEqual(chromiumFlagsForSettings(new Map(creationSettings)), [
+      '--blink-settings=viewportEnabled=true,viewportMetaEnabled=true,wideViewportQuirkEnabled=true,shrinksViewportContentToFit=true,' +
+        'javaScriptCanOpenWindowsAutomatically=true,supportsMultipleWindows=true,loadWithOverviewMode=true,useWideViewport=false',
+      '--disable-popup-blocking',
+    ]);
+    assert.deepEqual(chromiumFlagsForSettings(new Map([['builtInZoomControls', false]])).slice(1), ['--disable-pinch']);
+  });
+
+  it('refuses the settings the desktop engine cannot honour, rather than ignoring them', () => {
+    const refused: Array<[WebSetting, boolean, RegExp]> = [
+      ['domStorage', false, /DOM storage cannot be switched off/],
+      ['displayZoomControls', true, /no on-screen zoom controls/],
+    ];
+    for (const [setting, value, message] of refused) assert.throws(() => chromiumFlagsForSettings(new Map([[setting, value]])), message);
+  });
+
+  it('reads the platform\'s command line, and says what is wrong with a bad one', () => {
+    const parsed = parseHostCommandLine(['--map-host', 'kavarna.example=127.0.0.1:8443', '--trust-spki', `${'A'.repeat(43)}=`, '--window-size', '360x800'], {});
+    assert.ok(parsed !== 'help');
+    assert.equal(parsed.headless, true, 'no display: headless');
+    assert.deepEqual(parsed.windowSize, { width: 360, height: 800 });
+    assert.deepEqual(parsed.extraChromiumArgs, [
+      '--host-resolver-rules=MAP kavarna.example 127.0.0.1:8443',
+      `--ignore-certificate-errors-spki-list=${'A'.repeat(43)}=`,
+    ]);
+    const withDisplay = parseHostCommandLine([], { DISPLAY: ':0', KAVARNA_CHROMIUM: '/opt/chromium' });
+    assert.ok(withDisplay !== 'help');
+    assert.deepEqual([withDisplay.headless, withDisplay.chromium], [false, '/opt/chromium']);
+
+    for (const [args, message] of [
+      [['--map-host', 'kavarna.example 127.0.0.1, MAP * evil'], /--map-host takes HOST=ADDRESS/],
+      [['--trust-spki', 'not-a-hash'], /--trust-spki takes a base64 SHA-256 hash/],
+      [['--window-size', '412'], /--window-size takes WIDTHxHEIGHT/],
+      [['--no-such-option'], /Unknown option/],
+    ] as const) {
+      assert.throws(() => parseHostCommandLine(args, {}), message);
+    }
+  });
+});
