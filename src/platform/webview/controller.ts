@@ -39,7 +39,6 @@ export class WebUri {
     const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text)?.[1]?.toLowerCase();
     // Web addresses name a host; other schemes (data:, about:) are the engine's to judge.
     if ((scheme === 'http' || scheme === 'https') && !/^[A-Za-z]+:\/\/[^/?#\s]+/.test(text)) throw new Error(`Invalid uri: ${text}`);
-    if (/\s/.test(text)) throw new Error(`Invalid uri: ${text}`);
     return new WebUri(text, scheme);
   }
 
