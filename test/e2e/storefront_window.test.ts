@@ -35,6 +35,12 @@ describe('the storefront in Chromium: the window and the view', () => {
     assert.equal(shop.storefront.reports.filter((report) => report.type === 'loaded').length, 1, 'the page never reloaded');
   });
 
+  it('opens one app window that the system knows by the task title', () => {
+    const args = shop.window.chromium.process.spawnargs;
+    assert.ok(args.includes('--class=Kavarna'), args.join(' '));
+    assert.ok(args.some((arg) => arg.startsWith('--app=')), 'an app window: no tabs, no address bar');
+  });
+
   it('runs the page\'s scripts and lays it out at the view\'s own width, whatever its viewport tag asks', async () => {
     const loaded = await shop.storefront.waitForReport('loaded');
     assert.equal(loaded.detail['javaScript'], true);

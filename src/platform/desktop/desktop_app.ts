@@ -69,7 +69,17 @@ export function startDesktopApp(options: DesktopOptions): DesktopApp {
       register: () => {
         const executable = findChromium(options.chromium);
         const backend = new DesktopWebViewBackend(
-          { executable, profileDir: options.profileDir, headless: options.headless, windowSize: options.windowSize, appClass: 'Kavarna', extraArgs: options.extraChromiumArgs },
+          {
+            executable,
+            profileDir: options.profileDir,
+            headless: options.headless,
+            windowSize: options.windowSize,
+            // Read when the engine starts, after the first frame.
+            get appClass() {
+              return host.taskTitle;
+            },
+            extraArgs: options.extraChromiumArgs,
+          },
           { fatal: fail, requestFailed: (error) => reportProblem(`Kavarna: ${error instanceof Error ? error.message : String(error)}`) },
         );
         WebViewPlatform.instance = backend;

@@ -27,6 +27,17 @@ export class DesktopHost implements UiHost {
     this.windowMetrics = desktopMetrics(windowSize);
   }
 
+  /**
+   * The application frame's task title: the window's class, which is what the
+   * system's task list knows the app by. Committed with the first frame,
+   * before the engine starts.
+   */
+  get taskTitle(): string {
+    const title = this.appFrame?.['title'];
+    if (typeof title !== 'string') throw new Error('The window has no task title: no application frame was committed');
+    return title;
+  }
+
   get webView(): DesktopPlatformView | undefined {
     return this.#webView;
   }
