@@ -2,7 +2,6 @@ import {
   AbsoluteLayout,
   type AndroidActivityBackPressedEventData,
   type AndroidOverflowInsetData,
-  Application,
   Color,
   type EventData,
   Frame,
@@ -67,11 +66,6 @@ export class AndroidUiHost implements UiHost {
       this.#setMetrics({ width, height, devicePixelRatio: Utils.layout.getDisplayDensity() });
     });
     this.frame.navigate({ create: () => this.#page, animated: false, clearHistory: true });
-
-    // The back action belongs to the page stack; what it does not use leaves the app.
-    Application.android.on('activityBackPressed', (args: AndroidActivityBackPressedEventData) => {
-      args.cancel = this.#handleBackAction();
-    });
   }
 
   scheduleFrame(drawFrame: () => void): void {
@@ -130,7 +124,8 @@ export class AndroidUiHost implements UiHost {
     this.#leftApp = true;
   }
 
-  #handleBackAction(): boolean {
+  /** The system back action goes to the page stack; false when nothing used it and the app is to be left. */
+  handleBackAction(): boolean {
     this.#leftApp = false;
     FrameLoop.current.handleBackAction();
     return !this.#leftApp;
@@ -150,7 +145,7 @@ export class AndroidUiHost implements UiHost {
     page.content = new NativeSurface(content.platformContent as android.view.View);
     // The modal dialog takes the back action first: it goes to the page stack too.
     page.on('activityBackPressed', (args: EventData) => {
-      (args as AndroidActivityBackPressedEventData).cancel = this.#handleBackAction();
+      (args as AndroidActivityBackPressedEventData).cancel = this.handleBackAction();
     });
     this.#fullScreenPage = page;
     this.#page.showModal(page, { fullscreen: true, cancelable: false, animated: false, closeCallback: () => {} });
