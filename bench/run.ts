@@ -15,10 +15,8 @@ import { defaultWindowSize } from '../src/platform/desktop/desktop_app.js';
 import { parseHostCommandLine } from '../src/platform/desktop/start.js';
 import { creationSettings } from '../src/storefront/embedded_view.js';
 import { storefrontHomeUrl } from '../src/storefront/webview_screen.js';
-import { main } from '../src/main.js';
-import { FrameLoop } from '../src/platform/ui/frame_loop.js';
-import { installUiHost } from '../src/platform/ui/host.js';
-import { WebViewPlatform, type PlatformView, type ViewRequest } from '../src/platform/webview/backend.js';
+import { runAppInMemory } from '../test/support/app_under_test.js';
+import { deliverRequests } from '../test/support/memory_backend.js';
 
 const pairs = Number(process.env['BENCH_PAIRS'] ?? 15);
 // The desktop app as it ships: the bundle that `npm run setup` builds.
@@ -210,44 +208,31 @@ async function orderedMessagesRow(executable: string): Promise<Row> {
 }
 
 /** The UI layer's work for a window-size change: a rebuild of the whole tree, no engine. */
-function rebuildRow(): Row {
-  let loads = 0;
-  const view: PlatformView = {
-    receive: (request: ViewRequest) => void (request.kind === 'loadRequest' && loads++),
-    requestFailed: () => {},
+async function rebuildRow(): Promise<Row> {
+  const app = runAppInMemory();
+  const loadsSoFar = async (): Promise<number> => {
+    // Requests reach the view after the work in hand: count only once they have.
+    await deliverRequests();
+    return app.view().requests.filter((request) => request.kind === 'loadRequest').length;
   };
-  WebViewPlatform.instance = { packageName: 'bench', createPlatformView: () => view };
-  const host = {
-    windowMetrics: { width: 412, height: 915, devicePixelRatio: 2.625, systemBars: { left: 0, top: 24, right: 0, bottom: 48 }, displayCutout: { left: 0, top: 0, right: 0, bottom: 0 }, keyboardHeight: 0 },
-    scheduleFrame: (drawFrame: () => void) => void setImmediate(drawFrame),
-    viewCreated() {},
-    viewUpdated() {},
-    viewDisposed() {},
-    frameCommitted() {},
-    reportError(error: unknown) {
-      throw error;
-    },
-    leaveApp() {},
-  };
-  installUiHost(host);
-  main();
-  const loop = FrameLoop.current;
   const rebuild = (i: number): void => {
-    host.windowMetrics = { ...host.windowMetrics, width: 412 + (i % 2), keyboardHeight: i % 3 === 0 ? 300 : 0 };
-    loop.handleMetricsChanged();
-    loop.drawFrame();
+    app.host.windowMetrics = { ...app.host.windowMetrics, width: 412 + (i % 2), keyboardHeight: i % 3 === 0 ? 300 : 0 };
+    app.loop.handleMetricsChanged();
+    app.loop.drawFrame();
   };
   for (let i = 0; i < 2000; i++) rebuild(i);
-  const loadsBefore = loads;
+  const loadsBefore = await loadsSoFar();
   const rounds = 20_000;
   const started = performance.now();
   for (let i = 0; i < rounds; i++) rebuild(i);
   const perRebuild = ((performance.now() - started) / rounds) * 1000;
+  const loads = (await loadsSoFar()) - loadsBefore;
+  if (app.host.errors.length > 0) throw app.host.errors[0];
   return {
     name: 'rebuild after a window-size change',
     absolute: `${fmt(perRebuild, 2)} µs`,
     target: '< 1000 µs',
-    detail: `${rounds} rebuilds, ${loads - loadsBefore} page loads`,
+    detail: `${rounds} rebuilds, ${loads} page loads`,
   };
 }
 
@@ -282,7 +267,7 @@ try {
   const rows = [
     ...(only.has('start') ? await startRows(storefront, executable) : []),
     ...(only.has('ordered') ? [await orderedMessagesRow(executable)] : []),
-    ...(only.has('rebuild') ? [rebuildRow()] : []),
+    ...(only.has('rebuild') ? [await rebuildRow()] : []),
     ...(only.has('android') ? [androidBundleRow()] : []),
   ];
   console.log(`\n${pairs} pairs after a warm-up, app/baseline ratios; ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}\n`);
