@@ -57,7 +57,6 @@ export class StorefrontWindow {
     readonly browser: ProtocolSession,
     readonly page: ProtocolSession,
     readonly targetId: string,
-    readonly mainFrameId: string,
   ) {
     page.on('Runtime.executionContextCreated', (params) => {
       const context = params['context'] as { id: number; name: string; auxData?: { frameId?: string } };
@@ -83,8 +82,12 @@ export class StorefrontWindow {
     page.post('Runtime.enable');
     page.post('Runtime.addBinding', { name: viewBinding, executionContextName: viewWorld });
     page.post('Page.addScriptToEvaluateOnNewDocument', { source: viewScript, worldName: viewWorld, runImmediately: true });
-    // A page target's main frame carries the target's own id.
-    return new StorefrontWindow(chromium, browser, page, target.targetId, target.targetId);
+    return new StorefrontWindow(chromium, browser, page, target.targetId);
+  }
+
+  /** A page target's main frame carries the target's own id. */
+  get mainFrameId(): string {
+    return this.targetId;
   }
 
   /** Runs `expression` in our isolated world of the top document, out of the page's reach. */
