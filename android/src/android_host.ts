@@ -12,7 +12,7 @@ import {
 } from '@nativescript/core';
 import type { HostProps } from '../../src/platform/ui/element.js';
 import { FrameLoop } from '../../src/platform/ui/frame_loop.js';
-import type { HostView, UiHost } from '../../src/platform/ui/host.js';
+import { type HostView, type UiHost, viewsOf } from '../../src/platform/ui/host.js';
 import { type Layout, noInsets, type Rect, type WindowMetrics } from '../../src/platform/ui/layout.js';
 import type { CustomView } from '../../src/platform/webview/page_events.js';
 import type { AndroidPlatformView } from './android_backend.js';
@@ -93,15 +93,13 @@ export class AndroidUiHost implements UiHost {
   frameCommitted(root: HostView, layout: Layout): void {
     let webViewRect: Rect | undefined;
     let fullScreenContent: CustomView | undefined;
-    const visit = (view: HostView): void => {
+    for (const view of viewsOf(root)) {
       if (view.kind === 'webView') webViewRect = layout.get(view);
       if (view.kind === 'page' && view.props['fullScreenDialog'] === true) {
         const content = view.children.find((child) => child.kind === 'customView');
         fullScreenContent = content?.props['view'] as CustomView | undefined;
       }
-      view.children.forEach(visit);
-    };
-    visit(root);
+    }
     if (webViewRect !== undefined && this.#webViewSurface !== undefined) {
       AbsoluteLayout.setLeft(this.#webViewSurface, webViewRect.x);
       AbsoluteLayout.setTop(this.#webViewSurface, webViewRect.y);

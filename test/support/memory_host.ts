@@ -1,5 +1,5 @@
 import type { HostProps } from '../../src/platform/ui/element.js';
-import type { HostView, UiHost } from '../../src/platform/ui/host.js';
+import { type HostView, type UiHost, viewsOf } from '../../src/platform/ui/host.js';
 import type { Layout, WindowMetrics } from '../../src/platform/ui/layout.js';
 import { noInsets } from '../../src/platform/ui/layout.js';
 
@@ -57,12 +57,6 @@ export class MemoryHost implements UiHost {
 
   /** Every committed view of `kind`, in tree order. */
   find(kind: string): HostView[] {
-    const found: HostView[] = [];
-    const visit = (view: HostView): void => {
-      if (view.kind === kind) found.push(view);
-      view.children.forEach(visit);
-    };
-    if (this.root !== undefined) visit(this.root);
-    return found;
+    return this.root === undefined ? [] : [...viewsOf(this.root)].filter((view) => view.kind === kind);
   }
 }

@@ -1,5 +1,5 @@
 import type { HostProps } from '../ui/element.js';
-import type { HostView, UiHost } from '../ui/host.js';
+import { type HostView, type UiHost, viewsOf } from '../ui/host.js';
 import { FrameLoop } from '../ui/frame_loop.js';
 import { type Layout, noInsets, type Rect, type WindowMetrics } from '../ui/layout.js';
 import type { DesktopPlatformView } from './desktop_backend.js';
@@ -60,12 +60,10 @@ export class DesktopHost implements UiHost {
     this.appFrame = root.kind === 'appFrame' ? root.props : undefined;
     let webViewRect: Rect | undefined;
     let pages = 0;
-    const visit = (view: HostView): void => {
+    for (const view of viewsOf(root)) {
       if (view.kind === 'page') pages++;
       if (view.kind === 'webView') webViewRect = layout.get(view);
-      view.children.forEach(visit);
-    };
-    visit(root);
+    }
     this.pageCount = pages;
     if (webViewRect !== undefined) this.#webView?.setViewRect(webViewRect, this.windowMetrics);
   }

@@ -16,6 +16,12 @@ export class HostView {
   ) {}
 }
 
+/** Every view of the tree under `root`, `root` first, in tree order. */
+export function* viewsOf(root: HostView): Generator<HostView> {
+  yield root;
+  for (const child of root.children) yield* viewsOf(child);
+}
+
 /** What a platform (desktop Chromium, Android, tests) provides to show the tree. */
 export interface UiHost {
   /** The window's current size and the system's unsafe areas. */
