@@ -5,7 +5,9 @@ import { spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 
 const [executable, argsJson, url] = process.argv.slice(2) as [string, string, string];
-const chromium = spawn(executable, JSON.parse(argsJson) as string[], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+const chromium = spawn(executable, JSON.parse(argsJson) as string[], {
+  stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+});
 const toBrowser = chromium.stdio[3] as Writable;
 const fromBrowser = chromium.stdio[4] as Readable;
 
@@ -21,18 +23,28 @@ fromBrowser.on('data', (chunk: Buffer) => {
     if (message.id !== undefined) waiting.get(message.id)?.(message.result ?? {});
   }
 });
-function send(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<Record<string, unknown>> {
+function send(
+  method: string,
+  params: Record<string, unknown> = {},
+  sessionId?: string,
+): Promise<Record<string, unknown>> {
   const id = nextId++;
-  toBrowser.write(JSON.stringify(sessionId === undefined ? { id, method, params } : { id, method, params, sessionId }) + '\0');
+  toBrowser.write(
+    JSON.stringify(sessionId === undefined ? { id, method, params } : { id, method, params, sessionId }) + '\0',
+  );
   return new Promise((resolve) => waiting.set(id, resolve));
 }
 
 const { targetInfos } = (await send('Target.getTargets')) as { targetInfos: Array<{ targetId: string; type: string }> };
 const target = targetInfos.find((info) => info.type === 'page')!;
-const { sessionId } = (await send('Target.attachToTarget', { targetId: target.targetId, flatten: true })) as { sessionId: string };
+const { sessionId } = (await send('Target.attachToTarget', { targetId: target.targetId, flatten: true })) as {
+  sessionId: string;
+};
+// The bench watches the page's own paint report, not the reply.
 void send('Page.navigate', { url }, sessionId);
 
 process.once('SIGTERM', () => {
+  // The browser's exit is what ends this script, not the reply.
   void send('Browser.close');
   chromium.once('exit', () => process.exit(0));
 });

@@ -102,17 +102,28 @@ async function measureStart(storefront: DemoStorefront, command: (profile: strin
 async function startRows(storefront: DemoStorefront, executable: string): Promise<Row[]> {
   const hostArgs = (profile: string): string[] => [
     '--headless',
-    '--chromium', executable,
-    '--profile', profile,
-    '--map-host', `${storefront.hostName}=127.0.0.1:${storefront.port}`,
-    '--trust-spki', storefront.spkiHash,
+    '--chromium',
+    executable,
+    '--profile',
+    profile,
+    '--map-host',
+    `${storefront.hostName}=127.0.0.1:${storefront.port}`,
+    '--trust-spki',
+    storefront.spkiHash,
   ];
   const appCommand = (profile: string): string[] => [appStart, ...hostArgs(profile)];
   const baselineCommand = (profile: string): string[] => {
     const commandLine = parseHostCommandLine(hostArgs(profile), process.env);
     if (commandLine === 'help') throw new Error('unreachable');
     const launch = engineLaunch(
-      { executable, profileDir: profile, headless: true, windowSize: commandLine.windowSize, appClass: 'Kavarna', extraArgs: commandLine.extraChromiumArgs },
+      {
+        executable,
+        profileDir: profile,
+        headless: true,
+        windowSize: commandLine.windowSize,
+        appClass: 'Kavarna',
+        extraArgs: commandLine.extraChromiumArgs,
+      },
       new Map(creationSettings),
     );
     return [baselineScript, executable, JSON.stringify(chromiumArgs(launch)), storefrontHomeUrl];
@@ -127,11 +138,27 @@ async function startRows(storefront: DemoStorefront, executable: string): Promis
     baseline.push(await measureStart(storefront, baselineCommand));
   }
   const ratios = (pick: (run: StartRun) => number): number[] => app.map((run, i) => pick(run) / pick(baseline[i]!));
-  const medians = (pick: (run: StartRun) => number): string => `app ${fmt(median(app.map(pick)), 0)}, baseline ${fmt(median(baseline.map(pick)), 0)}`;
+  const medians = (pick: (run: StartRun) => number): string =>
+    `app ${fmt(median(app.map(pick)), 0)}, baseline ${fmt(median(baseline.map(pick)), 0)}`;
   return [
-    { name: 'cold start to first contentful paint', ratios: ratios((r) => r.coldStartMs), target: '<= 1.05', detail: `${medians((r) => r.coldStartMs)} ms` },
-    { name: 'process tree PSS, storefront painted', ratios: ratios((r) => r.treePssKb), target: '<= 1.05', detail: `${medians((r) => r.treePssKb)} kB` },
-    { name: 'Node process peak RSS', ratios: ratios((r) => r.nodePeakRssKb), target: '<= 1.2', detail: `${medians((r) => r.nodePeakRssKb)} kB` },
+    {
+      name: 'cold start to first contentful paint',
+      ratios: ratios((r) => r.coldStartMs),
+      target: '<= 1.05',
+      detail: `${medians((r) => r.coldStartMs)} ms`,
+    },
+    {
+      name: 'process tree PSS, storefront painted',
+      ratios: ratios((r) => r.treePssKb),
+      target: '<= 1.05',
+      detail: `${medians((r) => r.treePssKb)} kB`,
+    },
+    {
+      name: 'Node process peak RSS',
+      ratios: ratios((r) => r.nodePeakRssKb),
+      target: '<= 1.2',
+      detail: `${medians((r) => r.nodePeakRssKb)} kB`,
+    },
   ];
 }
 
@@ -140,7 +167,14 @@ const orderedCount = 2000;
 /** One browser driven through the app's DevTools client: a warm-up round, then the measured one. */
 async function orderedThroughClient(executable: string): Promise<number> {
   const profile = await mkdtemp(join(tmpdir(), 'kavarna-bench-'));
-  const chromium = launchChromium({ executable, profileDir: profile, headless: true, windowSize: defaultWindowSize, appClass: 'Kavarna', extraArgs: [] });
+  const chromium = launchChromium({
+    executable,
+    profileDir: profile,
+    headless: true,
+    windowSize: defaultWindowSize,
+    appClass: 'Kavarna',
+    extraArgs: [],
+  });
   const round = async (): Promise<number> => {
     const started = performance.now();
     // As the app sends: without waiting; only the last is awaited, to know when all are answered.
@@ -159,9 +193,20 @@ async function orderedThroughClient(executable: string): Promise<number> {
 /** One browser driven with nothing but writes to the pipe and a count of the replies. */
 async function orderedRaw(executable: string): Promise<number> {
   const profile = await mkdtemp(join(tmpdir(), 'kavarna-bench-'));
-  const raw = spawn(executable, chromiumArgs({ executable, profileDir: profile, headless: true, windowSize: defaultWindowSize, appClass: 'Kavarna', extraArgs: [] }), {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
-  });
+  const raw = spawn(
+    executable,
+    chromiumArgs({
+      executable,
+      profileDir: profile,
+      headless: true,
+      windowSize: defaultWindowSize,
+      appClass: 'Kavarna',
+      extraArgs: [],
+    }),
+    {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    },
+  );
   const toBrowser = raw.stdio[3] as Writable;
   let replies = 0;
   let onReply: () => void = () => {};
@@ -173,7 +218,8 @@ async function orderedRaw(executable: string): Promise<number> {
   const round = async (): Promise<number> => {
     const target = replies + orderedCount;
     const started = performance.now();
-    for (let i = 0; i < orderedCount; i++) toBrowser.write(JSON.stringify({ id: id++, method: 'Browser.getVersion', params: {} }) + '\0');
+    for (let i = 0; i < orderedCount; i++)
+      toBrowser.write(JSON.stringify({ id: id++, method: 'Browser.getVersion', params: {} }) + '\0');
     await new Promise<void>((resolve) => {
       onReply = () => replies >= target && resolve();
       onReply();
@@ -238,22 +284,43 @@ async function rebuildRow(): Promise<Row> {
 
 function androidBundleRow(): Row {
   // The production bundle's own chunk: the app and its Android back end, without the runtime's vendor chunk.
-  const bundle = fileURLToPath(new URL('../../android/build/android/app/src/main/assets/app/bundle.mjs', import.meta.url));
-  if (!existsSync(bundle)) return { name: 'Android bundle, app code', absolute: 'n/a', target: '-', detail: 'not built: npm test builds it (or npm run bundle --prefix android)' };
-  return { name: 'Android bundle, app code', absolute: `${statSync(bundle).size} B`, target: '-', detail: 'bundle.mjs of the production build' };
+  const bundle = fileURLToPath(
+    new URL('../../android/build/android/app/src/main/assets/app/bundle.mjs', import.meta.url),
+  );
+  if (!existsSync(bundle))
+    return {
+      name: 'Android bundle, app code',
+      absolute: 'n/a',
+      target: '-',
+      detail: 'not built: npm test builds it (or npm run bundle --prefix android)',
+    };
+  return {
+    name: 'Android bundle, app code',
+    absolute: `${statSync(bundle).size} B`,
+    target: '-',
+    detail: 'bundle.mjs of the production build',
+  };
 }
 
 function printTable(rows: readonly Row[]): void {
   const lines = [['measure', 'median', 'min', 'max', 'target', 'detail']];
   for (const row of rows) {
     if (row.ratios !== undefined) {
-      lines.push([row.name, `${fmt(median(row.ratios))}x`, `${fmt(Math.min(...row.ratios))}x`, `${fmt(Math.max(...row.ratios))}x`, row.target, row.detail]);
+      lines.push([
+        row.name,
+        `${fmt(median(row.ratios))}x`,
+        `${fmt(Math.min(...row.ratios))}x`,
+        `${fmt(Math.max(...row.ratios))}x`,
+        row.target,
+        row.detail,
+      ]);
     } else {
       lines.push([row.name, row.absolute ?? '', '', '', row.target, row.detail]);
     }
   }
   const widths = lines[0]!.map((_, column) => Math.max(...lines.map((line) => line[column]!.length)));
-  const format = (line: string[]): string => `| ${line.map((cell, column) => cell.padEnd(widths[column]!)).join(' | ')} |`;
+  const format = (line: string[]): string =>
+    `| ${line.map((cell, column) => cell.padEnd(widths[column]!)).join(' | ')} |`;
   console.log(format(lines[0]!));
   console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`);
   for (const line of lines.slice(1)) console.log(format(line));
@@ -270,7 +337,9 @@ try {
     ...(only.has('rebuild') ? [await rebuildRow()] : []),
     ...(only.has('android') ? [androidBundleRow()] : []),
   ];
-  console.log(`\n${pairs} pairs after a warm-up, app/baseline ratios; ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}\n`);
+  console.log(
+    `\n${pairs} pairs after a warm-up, app/baseline ratios; ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}\n`,
+  );
   printTable(rows);
 } finally {
   await storefront.close();

@@ -37,7 +37,11 @@ export interface DemoStorefront {
   readonly requests: readonly RecordedRequest[];
   readonly reports: readonly PageReport[];
   /** Resolves with the first report of `type` that `matches`, counting those already in from index `since` on. */
-  waitForReport(type: string, matches?: (report: PageReport) => boolean, options?: { since?: number; timeoutMs?: number }): Promise<PageReport>;
+  waitForReport(
+    type: string,
+    matches?: (report: PageReport) => boolean,
+    options?: { since?: number; timeoutMs?: number },
+  ): Promise<PageReport>;
   close(): Promise<void>;
 }
 
@@ -53,7 +57,9 @@ async function makeCertificate(hostName: string): Promise<{ key: string; cert: s
     extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: hostName }] }],
   });
   const publicKey = new X509Certificate(pems.cert).publicKey;
-  const spkiHash = createHash('sha256').update(publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
+  const spkiHash = createHash('sha256')
+    .update(publicKey.export({ type: 'spki', format: 'der' }))
+    .digest('base64');
   return { key: pems.private, cert: pems.cert, spkiHash };
 }
 
@@ -122,7 +128,11 @@ export async function startDemoStorefront(options: { hostName?: string; port?: n
         };
         const timer = setTimeout(() => {
           waiters.delete(check);
-          reject(new Error(`No '${type}' report within ${timeoutMs} ms; reports so far: ${JSON.stringify(reports.map((r) => r.type))}`));
+          reject(
+            new Error(
+              `No '${type}' report within ${timeoutMs} ms; reports so far: ${JSON.stringify(reports.map((r) => r.type))}`,
+            ),
+          );
         }, timeoutMs);
         if (!check()) waiters.add(check);
       });

@@ -1,8 +1,13 @@
 import { Utils } from '@nativescript/core';
-import type { LoadRequest, PlatformView, ViewRequest, WebSetting, WebViewBackend } from '../../src/platform/webview/backend.js';
-import type { PageEventHandler } from '../../src/platform/webview/page_events.js';
+import type { LoadRequest, PlatformView, ViewRequest, WebViewBackend } from '../../src/platform/webview/backend.js';
 import { applyJavaScriptMode, applyWebSetting } from './logic/settings.js';
-import { type RendererGoneListener, StorefrontChromeClient, StorefrontWebView, StorefrontWebViewClient } from './native_classes.js';
+import {
+  type RendererGoneListener,
+  StorefrontChromeClient,
+  StorefrontWebView,
+  StorefrontWebViewClient,
+} from './native_classes.js';
+import { errorText } from '../../src/platform/error_text.js';
 
 export const androidWebViewPackage = 'kavarna_webview_android';
 
@@ -43,7 +48,7 @@ export class AndroidPlatformView implements PlatformView, RendererGoneListener {
   }
 
   requestFailed(request: ViewRequest, error: unknown): void {
-    console.error(`Kavarna: the web view failed its ${request.kind} request: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`Kavarna: the web view failed its ${request.kind} request: ${errorText(error)}`);
   }
 
   #apply(request: ViewRequest): void {
@@ -59,10 +64,10 @@ export class AndroidPlatformView implements PlatformView, RendererGoneListener {
         this.#settings = this.#requireWebView(request).getSettings();
         return;
       case 'applySetting':
-        applyWebSetting(this.#requireSettings(request), request.setting as WebSetting, request.value);
+        applyWebSetting(this.#requireSettings(request), request.setting, request.value);
         return;
       case 'attachPageEventHandler':
-        this.#requireWebView(request).setWebChromeClient(new StorefrontChromeClient(request.handler as PageEventHandler));
+        this.#requireWebView(request).setWebChromeClient(new StorefrontChromeClient(request.handler));
         return;
       case 'setJavaScriptMode':
         applyJavaScriptMode(this.#requireSettings(request), request.mode);
@@ -100,23 +105,28 @@ export class AndroidPlatformView implements PlatformView, RendererGoneListener {
   }
 
   #requireWebView(request: ViewRequest): android.webkit.WebView {
-    if (this.#webView === undefined) throw new Error(`The web view got a ${request.kind} request before it was created`);
+    if (this.#webView === undefined)
+      throw new Error(`The web view got a ${request.kind} request before it was created`);
     return this.#webView;
   }
 
   #requireSettings(request: ViewRequest): android.webkit.WebSettings {
-    if (this.#settings === undefined) throw new Error(`The web view got a ${request.kind} request before its settings were obtained`);
+    if (this.#settings === undefined)
+      throw new Error(`The web view got a ${request.kind} request before its settings were obtained`);
     return this.#settings;
   }
 }
 
 function context(): android.content.Context {
   // An activity, where there is one: the view's own pop-ups (a select's list) need one.
-  return (Utils.android.getCurrentActivity() as unknown as android.content.Context | undefined) ?? Utils.android.getApplicationContext();
+  return (
+    (Utils.android.getCurrentActivity() as unknown as android.content.Context | undefined) ??
+    Utils.android.getApplicationContext()
+  );
 }
 
 function toJavaBytes(bytes: Uint8Array): androidNative.Array<number> {
-  const array = Array.create('byte', bytes.length);
+  const array = Array.create('byte', bytes.length) as androidNative.Array<number>;
   bytes.forEach((byte, index) => (array[index] = byte > 127 ? byte - 256 : byte));
   return array;
 }

@@ -10,9 +10,7 @@ import {
   Utils,
   View,
 } from '@nativescript/core';
-import type { HostProps } from '../../src/platform/ui/element.js';
-import { FrameLoop } from '../../src/platform/ui/frame_loop.js';
-import { type HostView, type UiHost, viewsOf } from '../../src/platform/ui/host.js';
+import { type AnyHostView, type HostEvents, type UiHost, viewsOf } from '../../src/platform/ui/host.js';
 import { type Layout, noInsets, type Rect, type WindowMetrics } from '../../src/platform/ui/layout.js';
 import type { CustomView } from '../../src/platform/webview/page_events.js';
 import type { AndroidPlatformView } from './android_backend.js';
@@ -39,13 +37,21 @@ const dip = (pixels: number): number => Utils.layout.toDeviceIndependentPixels(p
  * page over it. Task title and theme come from the app's resources.
  */
 export class AndroidUiHost implements UiHost {
-  windowMetrics: WindowMetrics = { width: 0, height: 0, devicePixelRatio: 1, systemBars: noInsets, displayCutout: noInsets, keyboardHeight: 0 };
+  windowMetrics: WindowMetrics = {
+    width: 0,
+    height: 0,
+    devicePixelRatio: 1,
+    systemBars: noInsets,
+    displayCutout: noInsets,
+    keyboardHeight: 0,
+  };
   readonly frame = new Frame();
   readonly #page = new Page();
   readonly #content = new AbsoluteLayout();
   #webViewSurface: NativeSurface | undefined;
   #fullScreenPage: Page | undefined;
   #leftApp = false;
+  #events: HostEvents | undefined;
 
   constructor() {
     this.#page.actionBarHidden = true;
@@ -57,7 +63,12 @@ export class AndroidUiHost implements UiHost {
       if (inset === undefined) return;
       this.#setMetrics({
         systemBars: { left: dip(inset.left), top: dip(inset.top), right: dip(inset.right), bottom: dip(inset.bottom) },
-        displayCutout: { left: dip(inset.cutoutLeft), top: dip(inset.cutoutTop), right: dip(inset.cutoutRight), bottom: dip(inset.cutoutBottom) },
+        displayCutout: {
+          left: dip(inset.cutoutLeft),
+          top: dip(inset.cutoutTop),
+          right: dip(inset.cutoutRight),
+          bottom: dip(inset.cutoutBottom),
+        },
         keyboardHeight: dip(inset.imeBottom),
       });
     });
@@ -68,36 +79,40 @@ export class AndroidUiHost implements UiHost {
     this.frame.navigate({ create: () => this.#page, animated: false, clearHistory: true });
   }
 
+  attach(events: HostEvents): void {
+    this.#events = events;
+  }
+
   scheduleFrame(drawFrame: () => void): void {
     setTimeout(drawFrame, 0);
   }
 
-  viewCreated(view: HostView): void {
+  viewCreated(view: AnyHostView): void {
     if (view.kind === 'webView') {
-      const platformView = view.props['platformView'] as AndroidPlatformView;
+      // The Android back end's views are the only ones this host is given.
+      const platformView = view.props.platformView as AndroidPlatformView;
       this.#webViewSurface = new NativeSurface(platformView.container);
       this.#content.addChild(this.#webViewSurface);
     } else if (view.kind === 'pageFrame') {
-      this.#content.backgroundColor = new Color(view.props['backgroundColor'] as string);
+      this.#content.backgroundColor = new Color(view.props.backgroundColor);
     }
   }
 
-  viewUpdated(view: HostView, oldProps: HostProps): void {
-    if (view.kind === 'pageFrame' && view.props['backgroundColor'] !== oldProps['backgroundColor']) {
-      this.#content.backgroundColor = new Color(view.props['backgroundColor'] as string);
-    }
+  viewUpdated(view: AnyHostView): void {
+    if (view.kind === 'pageFrame') this.#content.backgroundColor = new Color(view.props.backgroundColor);
   }
 
-  viewDisposed(_view: HostView): void {}
+  viewDisposed(_view: AnyHostView): void {}
 
-  frameCommitted(root: HostView, layout: Layout): void {
+  frameCommitted(root: AnyHostView, layout: Layout): void {
     let webViewRect: Rect | undefined;
-    let fullScreenContent: CustomView | undefined;
+    let fullScreen: { content: CustomView; cancelable: boolean } | undefined;
     for (const view of viewsOf(root)) {
       if (view.kind === 'webView') webViewRect = layout.get(view);
-      if (view.kind === 'page' && view.props['fullScreenDialog'] === true) {
-        const content = view.children.find((child) => child.kind === 'customView');
-        fullScreenContent = content?.props['view'] as CustomView | undefined;
+      if (view.kind === 'page' && view.props.fullScreenDialog) {
+        const [content] = view.children;
+        if (content?.kind === 'customView')
+          fullScreen = { content: content.props.view, cancelable: view.props.barrierDismissible };
       }
     }
     if (webViewRect !== undefined && this.#webViewSurface !== undefined) {
@@ -106,7 +121,7 @@ export class AndroidUiHost implements UiHost {
       this.#webViewSurface.width = webViewRect.width;
       this.#webViewSurface.height = webViewRect.height;
     }
-    this.#showFullScreen(fullScreenContent);
+    this.#showFullScreen(fullScreen);
   }
 
   reportError(error: unknown): void {
@@ -125,12 +140,12 @@ export class AndroidUiHost implements UiHost {
   /** The system back action goes to the page stack; false when nothing used it and the app is to be left. */
   handleBackAction(): boolean {
     this.#leftApp = false;
-    FrameLoop.current.handleBackAction();
+    this.#events?.handleBackAction();
     return !this.#leftApp;
   }
 
-  #showFullScreen(content: CustomView | undefined): void {
-    if (content === undefined) {
+  #showFullScreen(fullScreen: { content: CustomView; cancelable: boolean } | undefined): void {
+    if (fullScreen === undefined) {
       const page = this.#fullScreenPage;
       this.#fullScreenPage = undefined;
       page?.closeModal();
@@ -140,19 +155,24 @@ export class AndroidUiHost implements UiHost {
     const page = new Page();
     page.actionBarHidden = true;
     page.backgroundColor = new Color('#000000');
-    page.content = new NativeSurface(content.platformContent as android.view.View);
+    page.content = new NativeSurface(fullScreen.content.platformContent as android.view.View);
     // The modal dialog takes the back action first: it goes to the page stack too.
     page.on('activityBackPressed', (args: EventData) => {
       (args as AndroidActivityBackPressedEventData).cancel = this.handleBackAction();
     });
     this.#fullScreenPage = page;
-    this.#page.showModal(page, { fullscreen: true, cancelable: false, animated: false, closeCallback: () => {} });
+    this.#page.showModal(page, {
+      fullscreen: true,
+      cancelable: fullScreen.cancelable,
+      animated: false,
+      closeCallback: () => {},
+    });
   }
 
   #setMetrics(change: Partial<WindowMetrics>): void {
     const next = { ...this.windowMetrics, ...change };
     if (JSON.stringify(next) === JSON.stringify(this.windowMetrics)) return;
     this.windowMetrics = next;
-    FrameLoop.current.handleMetricsChanged();
+    this.#events?.handleMetricsChanged();
   }
 }

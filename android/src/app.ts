@@ -1,7 +1,7 @@
 // Start-up on Android: register the web view back end, then run `main`.
 import { type AndroidActivityBackPressedEventData, Application, Utils } from '@nativescript/core';
 import { main } from '../../src/main.js';
-import { installUiHost } from '../../src/platform/ui/host.js';
+import { installUiHost } from '../../src/platform/ui/frame_loop.js';
 import { registerWebViewBackend, WebViewPlatform } from '../../src/platform/webview/backend.js';
 import { AndroidWebViewBackend, androidWebViewPackage } from './android_backend.js';
 import { AndroidUiHost } from './android_host.js';

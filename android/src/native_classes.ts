@@ -14,16 +14,30 @@ import {
 } from './logic/page_answers.js';
 
 function uriArray(files: readonly string[]): androidNative.Array<android.net.Uri> {
-  const uris = Array.create(android.net.Uri, files.length);
+  const uris = Array.create(android.net.Uri, files.length) as androidNative.Array<android.net.Uri>;
   files.forEach((file, index) => (uris[index] = android.net.Uri.parse(file)));
   return uris;
+}
+
+/** The runtime's link from a TypeScript object to its generated Java object, which a constructor returns. */
+function nativeObject<T extends object>(self: T): T {
+  return (globalThis.__native as (self: T) => T)(self);
+}
+
+function consoleLevel(level: android.webkit.ConsoleMessage.MessageLevel): string {
+  const { MessageLevel } = android.webkit.ConsoleMessage;
+  if (level === MessageLevel.ERROR) return 'error';
+  if (level === MessageLevel.WARNING) return 'warning';
+  if (level === MessageLevel.DEBUG) return 'debug';
+  if (level === MessageLevel.TIP) return 'info';
+  return 'log';
 }
 
 @NativeClass()
 export class StorefrontChromeClient extends android.webkit.WebChromeClient {
   constructor(private readonly handler: PageEventHandler) {
     super();
-    return globalThis.__native(this);
+    return nativeObject(this);
   }
 
   override onProgressChanged(_view: android.webkit.WebView, progress: number): void {
@@ -42,7 +56,10 @@ export class StorefrontChromeClient extends android.webkit.WebChromeClient {
     answerPermissionRequest(this.handler, request);
   }
 
-  override onGeolocationPermissionsShowPrompt(origin: string, callback: android.webkit.GeolocationPermissions.Callback): void {
+  override onGeolocationPermissionsShowPrompt(
+    origin: string,
+    callback: android.webkit.GeolocationPermissions.Callback,
+  ): void {
     answerGeolocationPrompt(this.handler, origin, callback);
   }
 
@@ -51,7 +68,11 @@ export class StorefrontChromeClient extends android.webkit.WebChromeClient {
   }
 
   override onShowCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
-  override onShowCustomView(view: android.view.View, requestedOrientation: number, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
+  override onShowCustomView(
+    view: android.view.View,
+    requestedOrientation: number,
+    callback: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void;
   override onShowCustomView(
     view: android.view.View,
     orientationOrCallback: number | android.webkit.WebChromeClient.CustomViewCallback,
@@ -66,13 +87,22 @@ export class StorefrontChromeClient extends android.webkit.WebChromeClient {
 
   override onConsoleMessage(consoleMessage: android.webkit.ConsoleMessage): boolean;
   override onConsoleMessage(message: string, lineNumber: number, sourceID: string): void;
-  override onConsoleMessage(messageOrConsole: string | android.webkit.ConsoleMessage, lineNumber?: number, sourceID?: string): boolean | void {
+  override onConsoleMessage(
+    messageOrConsole: string | android.webkit.ConsoleMessage,
+    lineNumber?: number,
+    sourceID?: string,
+  ): boolean | void {
     if (typeof messageOrConsole === 'string') {
-      this.handler.onConsoleMessage({ level: 'log', message: messageOrConsole, sourceId: sourceID ?? '', lineNumber: lineNumber ?? 0 });
+      this.handler.onConsoleMessage({
+        level: 'log',
+        message: messageOrConsole,
+        sourceId: sourceID ?? '',
+        lineNumber: lineNumber ?? 0,
+      });
       return;
     }
     this.handler.onConsoleMessage({
-      level: messageOrConsole.messageLevel().toString().toLowerCase(),
+      level: consoleLevel(messageOrConsole.messageLevel()),
       message: messageOrConsole.message(),
       sourceId: messageOrConsole.sourceId(),
       lineNumber: messageOrConsole.lineNumber(),
@@ -81,15 +111,31 @@ export class StorefrontChromeClient extends android.webkit.WebChromeClient {
     return false;
   }
 
-  override onJsAlert(_view: android.webkit.WebView, url: string, message: string, result: android.webkit.JsResult): boolean {
+  override onJsAlert(
+    _view: android.webkit.WebView,
+    url: string,
+    message: string,
+    result: android.webkit.JsResult,
+  ): boolean {
     return answerJsAlert(this.handler, url, message, result);
   }
 
-  override onJsConfirm(_view: android.webkit.WebView, url: string, message: string, result: android.webkit.JsResult): boolean {
+  override onJsConfirm(
+    _view: android.webkit.WebView,
+    url: string,
+    message: string,
+    result: android.webkit.JsResult,
+  ): boolean {
     return answerJsConfirm(this.handler, url, message, result);
   }
 
-  override onJsPrompt(_view: android.webkit.WebView, url: string, message: string, defaultValue: string, result: android.webkit.JsPromptResult): boolean {
+  override onJsPrompt(
+    _view: android.webkit.WebView,
+    url: string,
+    message: string,
+    defaultValue: string,
+    result: android.webkit.JsPromptResult,
+  ): boolean {
     return answerJsPrompt(this.handler, url, message, defaultValue, result);
   }
 }
@@ -103,12 +149,15 @@ export interface RendererGoneListener {
 export class StorefrontWebViewClient extends android.webkit.WebViewClient {
   constructor(private readonly rendererGoneListener: WeakRef<RendererGoneListener>) {
     super();
-    return globalThis.__native(this);
+    return nativeObject(this);
   }
 
   override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
   override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
-  override shouldOverrideUrlLoading(view: android.webkit.WebView, urlOrRequest: string | android.webkit.WebResourceRequest): boolean {
+  override shouldOverrideUrlLoading(
+    view: android.webkit.WebView,
+    urlOrRequest: string | android.webkit.WebResourceRequest,
+  ): boolean {
     const url = typeof urlOrRequest === 'string' ? urlOrRequest : urlOrRequest.getUrl().toString();
     switch (decideNavigation(url)) {
       case 'load':
@@ -138,7 +187,7 @@ export class StorefrontWebViewClient extends android.webkit.WebViewClient {
 export class StorefrontWebView extends android.webkit.WebView {
   constructor(context: android.content.Context) {
     super(context);
-    return globalThis.__native(this);
+    return nativeObject(this);
   }
 
   override onScrollChanged(left: number, top: number, oldLeft: number, oldTop: number): void {

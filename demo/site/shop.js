@@ -16,15 +16,18 @@ const writeBasket = (items) => localStorage.setItem(basketKey, JSON.stringify(it
 function renderBasket() {
   const items = readBasket();
   const list = $('basket');
-  list.replaceChildren(...items.map((item, index) => {
-    const row = document.createElement('li');
-    row.innerHTML = '<span class="name"></span><span class="price"></span><button type="button" class="remove">Remove</button>';
-    row.querySelector('.name').textContent = item.name;
-    row.querySelector('.price').textContent = `€${item.price}`;
-    row.querySelector('.remove').id = `remove-${index}`;
-    row.querySelector('.remove').addEventListener('click', () => removeItem(index));
-    return row;
-  }));
+  list.replaceChildren(
+    ...items.map((item, index) => {
+      const row = document.createElement('li');
+      row.innerHTML =
+        '<span class="name"></span><span class="price"></span><button type="button" class="remove">Remove</button>';
+      row.querySelector('.name').textContent = item.name;
+      row.querySelector('.price').textContent = `€${item.price}`;
+      row.querySelector('.remove').id = `remove-${index}`;
+      row.querySelector('.remove').addEventListener('click', () => removeItem(index));
+      return row;
+    }),
+  );
   $('basket-empty').hidden = items.length > 0;
 }
 
@@ -56,7 +59,11 @@ $('gift-message').addEventListener('click', () => {
 $('place-order').addEventListener('click', () => {
   const started = performance.now();
   const value = alert('Order placed');
-  report('alert', { value: value === undefined ? 'undefined' : String(value), returned: true, waitedMs: Math.round(performance.now() - started) });
+  report('alert', {
+    value: value === undefined ? 'undefined' : String(value),
+    returned: true,
+    waitedMs: Math.round(performance.now() - started),
+  });
 });
 
 // Store finder: asks twice, as a shopper would after the first answer.
@@ -73,7 +80,9 @@ $('find-store').addEventListener('click', async () => {
   const first = await locate();
   const second = await locate();
   report('geolocation', { attempts: [first, second] });
-  $('finder-result').textContent = first.ok ? 'Your nearest café is on Tržaška.' : 'Location is off, so here are all three: Tržaška, Breg and Rožna.';
+  $('finder-result').textContent = first.ok
+    ? 'Your nearest café is on Tržaška.'
+    : 'Location is off, so here are all three: Tržaška, Breg and Rožna.';
 });
 
 $('scan-card').addEventListener('click', async () => {

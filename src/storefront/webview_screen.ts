@@ -35,7 +35,9 @@ class _WebViewScreenState extends State<WebViewScreen> {
   }
 
   build(): Element {
-    return new PageFrame(new SafeArea(new WebViewDisplay(this._controller, { layoutDirection: 'ltr', gestureRecognizers: [] })));
+    return new PageFrame(
+      new SafeArea(new WebViewDisplay(this._controller, { layoutDirection: 'ltr', gestureRecognizers: [] })),
+    );
   }
 }
 

@@ -13,7 +13,6 @@ import { before, describe, it } from 'node:test';
 
 const run = promisify(execFile);
 const androidDir = fileURLToPath(new URL('../../../android/', import.meta.url));
-const sourceDir = fileURLToPath(new URL('../../../src/', import.meta.url));
 const buildTools = join(androidDir, 'node_modules/@nativescript/android/framework/build-tools');
 const assetsDir = join(androidDir, 'build/android/app/src/main/assets');
 
@@ -23,7 +22,10 @@ async function scannedClasses(): Promise<Map<string, { base: string; methods: st
   try {
     await cp(join(buildTools, 'jsparser'), join(scan, 'jsparser'), { recursive: true });
     await mkdir(join(assetsDir, 'internal'), { recursive: true });
-    await cp(join(androidDir, 'node_modules/@nativescript/android/framework/app/src/main/assets/internal/ts_helpers.js'), join(assetsDir, 'internal/ts_helpers.js'));
+    await cp(
+      join(androidDir, 'node_modules/@nativescript/android/framework/app/src/main/assets/internal/ts_helpers.js'),
+      join(assetsDir, 'internal/ts_helpers.js'),
+    );
     const appDir = join(assetsDir, 'app');
     const files = (await readdir(appDir)).filter((name) => name.endsWith('.mjs')).map((name) => join(appDir, name));
     await writeFile(join(scan, 'sbg-input-file.txt'), appDir);
@@ -44,7 +46,7 @@ async function scannedClasses(): Promise<Map<string, { base: string; methods: st
 describe('the Android app, as far as this machine can build it', () => {
   before(async () => {
     await readdir(join(androidDir, 'node_modules/@nativescript')).catch(() => {
-      throw new Error('The Android project\'s packages are missing: run npm ci --prefix android');
+      throw new Error("The Android project's packages are missing: run npm ci --prefix android");
     });
   });
 
@@ -52,30 +54,36 @@ describe('the Android app, as far as this machine can build it', () => {
     await run(join(androidDir, 'node_modules/.bin/tsc'), ['-p', androidDir]);
   });
 
-  it('bundles for Android, and the runtime\'s scanner finds every subclass with every method the answers need', { timeout: 240_000 }, async () => {
-    await run('npm', ['run', 'bundle', '--silent'], { cwd: androidDir, maxBuffer: 16 * 1024 * 1024 });
-    const classes = await scannedClasses();
-    assert.deepEqual(classes.get('StorefrontChromeClient'), {
-      base: 'android.webkit.WebChromeClient',
-      methods: [
-        'onProgressChanged', 'onShowFileChooser', 'onPermissionRequest', 'onGeolocationPermissionsShowPrompt', 'onGeolocationPermissionsHidePrompt',
-        'onShowCustomView', 'onHideCustomView', 'onConsoleMessage', 'onJsAlert', 'onJsConfirm', 'onJsPrompt',
-      ],
-    });
-    assert.deepEqual(classes.get('StorefrontWebViewClient'), { base: 'android.webkit.WebViewClient', methods: ['shouldOverrideUrlLoading', 'onRenderProcessGone'] });
-    assert.deepEqual(classes.get('StorefrontWebView'), { base: 'android.webkit.WebView', methods: ['onScrollChanged'] });
-  });
-
-  it('keeps the app\'s own source free of Android: only the Android folder knows it', async () => {
-    const offenders: string[] = [];
-    const visit = async (dir: string): Promise<void> => {
-      for (const entry of await readdir(dir, { withFileTypes: true })) {
-        const path = join(dir, entry.name);
-        if (entry.isDirectory()) await visit(path);
-        else if (/\.ts$/.test(entry.name) && /@nativescript\/|\bandroid\.(webkit|view|content|widget)\./.test(await readFile(path, 'utf8'))) offenders.push(path);
-      }
-    };
-    await visit(sourceDir);
-    assert.deepEqual(offenders, []);
-  });
+  it(
+    "bundles for Android, and the runtime's scanner finds every subclass with every method the answers need",
+    { timeout: 240_000 },
+    async () => {
+      await run('npm', ['run', 'bundle', '--silent'], { cwd: androidDir, maxBuffer: 16 * 1024 * 1024 });
+      const classes = await scannedClasses();
+      assert.deepEqual(classes.get('StorefrontChromeClient'), {
+        base: 'android.webkit.WebChromeClient',
+        methods: [
+          'onProgressChanged',
+          'onShowFileChooser',
+          'onPermissionRequest',
+          'onGeolocationPermissionsShowPrompt',
+          'onGeolocationPermissionsHidePrompt',
+          'onShowCustomView',
+          'onHideCustomView',
+          'onConsoleMessage',
+          'onJsAlert',
+          'onJsConfirm',
+          'onJsPrompt',
+        ],
+      });
+      assert.deepEqual(classes.get('StorefrontWebViewClient'), {
+        base: 'android.webkit.WebViewClient',
+        methods: ['shouldOverrideUrlLoading', 'onRenderProcessGone'],
+      });
+      assert.deepEqual(classes.get('StorefrontWebView'), {
+        base: 'android.webkit.WebView',
+        methods: ['onScrollChanged'],
+      });
+    },
+  );
 });

@@ -45,7 +45,7 @@ describe('the Android back end, with Android objects as stand-ins', () => {
     ]);
   });
 
-  it('gives the system web view the app\'s answer to every callback, and tells it nothing is shown', async () => {
+  it("gives the system web view the app's answer to every callback, and tells it nothing is shown", async () => {
     const handler = await storefrontHandler();
     const cases: Array<{ callback: string; run: (calls: string[]) => unknown; calls: string[]; returns?: boolean }> = [
       {
@@ -53,7 +53,10 @@ describe('the Android back end, with Android objects as stand-ins', () => {
         run: (calls) =>
           answerPermissionRequest(
             handler,
-            recording(calls, { getOrigin: 'https://kavarna.example/', getResources: ['android.webkit.resource.VIDEO_CAPTURE'] }),
+            recording(calls, {
+              getOrigin: 'https://kavarna.example/',
+              getResources: ['android.webkit.resource.VIDEO_CAPTURE'],
+            }),
           ),
         calls: ['deny()'],
       },
@@ -64,15 +67,32 @@ describe('the Android back end, with Android objects as stand-ins', () => {
       },
       {
         callback: 'onShowFileChooser',
-        run: (calls) => answerFileChooser(handler, recording(calls), recording([], { getMode: 0, getAcceptTypes: ['image/*'] }), (files) => ({ uris: files.length })),
+        run: (calls) =>
+          answerFileChooser(
+            handler,
+            recording(calls),
+            recording([], { getMode: 0, getAcceptTypes: ['image/*'] }),
+            (files) => ({ uris: files.length }),
+          ),
         calls: ['onReceiveValue({"uris":0})'],
         returns: true,
       },
-      { callback: 'onJsAlert', run: (calls) => answerJsAlert(handler, 'https://kavarna.example/', 'Order placed', recording(calls)), calls: ['confirm()'], returns: true },
-      { callback: 'onJsConfirm', run: (calls) => answerJsConfirm(handler, 'https://kavarna.example/', 'Remove this item?', recording(calls)), calls: ['cancel()'], returns: true },
+      {
+        callback: 'onJsAlert',
+        run: (calls) => answerJsAlert(handler, 'https://kavarna.example/', 'Order placed', recording(calls)),
+        calls: ['confirm()'],
+        returns: true,
+      },
+      {
+        callback: 'onJsConfirm',
+        run: (calls) => answerJsConfirm(handler, 'https://kavarna.example/', 'Remove this item?', recording(calls)),
+        calls: ['cancel()'],
+        returns: true,
+      },
       {
         callback: 'onJsPrompt',
-        run: (calls) => answerJsPrompt(handler, 'https://kavarna.example/', 'Gift message?', 'With love', recording(calls)),
+        run: (calls) =>
+          answerJsPrompt(handler, 'https://kavarna.example/', 'Gift message?', 'With love', recording(calls)),
         calls: ['confirm("")'],
         returns: true,
       },
@@ -92,8 +112,20 @@ describe('the Android back end, with Android objects as stand-ins', () => {
 
   it('loads web links in the view, hands the common non-web schemes to the system, and refuses the rest', () => {
     const decisions = Object.fromEntries(
-      ['https://kavarna.example/menu', 'http://example.org/', 'about:blank', 'tel:+38612345678', 'mailto:hello@kavarna.example', 'sms:+386', 'geo:46.05,14.5',
-        'intent://scan/#Intent;scheme=zxing;end', 'market://details?id=x', 'content://contacts/1', 'javascript:void(0)', 'no-scheme'].map((url) => [url, decideNavigation(url)]),
+      [
+        'https://kavarna.example/menu',
+        'http://example.org/',
+        'about:blank',
+        'tel:+38612345678',
+        'mailto:hello@kavarna.example',
+        'sms:+386',
+        'geo:46.05,14.5',
+        'intent://scan/#Intent;scheme=zxing;end',
+        'market://details?id=x',
+        'content://contacts/1',
+        'javascript:void(0)',
+        'no-scheme',
+      ].map((url) => [url, decideNavigation(url)]),
     );
     assert.deepEqual(decisions, {
       'https://kavarna.example/menu': 'load',

@@ -6,7 +6,7 @@ import { ApplicationFrame } from '../../src/platform/ui/app_frame.js';
 import { FrameLoop } from '../../src/platform/ui/frame_loop.js';
 import { lightTheme } from '../../src/platform/ui/theme.js';
 import type { CustomViewCallback } from '../../src/platform/webview/page_events.js';
-import { CustomViewSurface, WebViewDisplay } from '../../src/platform/webview/display.js';
+import { WebViewDisplay } from '../../src/platform/webview/display.js';
 import { createStorefrontController } from '../../src/storefront/embedded_view.js';
 import { runAppInMemory, storefrontHandler } from '../support/app_under_test.js';
 import { deliverRequests, MemoryWebViewBackend } from '../support/memory_backend.js';
@@ -15,7 +15,13 @@ import { MemoryHost } from '../support/memory_host.js';
 /** Records what an answer object was told. */
 function recorder(): { calls: string[]; record: (name: string) => (...args: unknown[]) => void } {
   const calls: string[] = [];
-  return { calls, record: (name) => (...args) => void calls.push(`${name}(${args.map((arg) => JSON.stringify(arg)).join(', ')})`) };
+  return {
+    calls,
+    record:
+      (name) =>
+      (...args) =>
+        void calls.push(`${name}(${args.map((arg) => JSON.stringify(arg)).join(', ')})`),
+  };
 }
 
 function hiddenCallback(): CustomViewCallback & { hidden: number } {
@@ -26,37 +32,57 @@ function hiddenCallback(): CustomViewCallback & { hidden: number } {
 describe('answers to page requests', () => {
   it('answers every request the same fixed way', async () => {
     const handler = await storefrontHandler();
-    const cases: Array<{ request: string; ask: (r: ReturnType<typeof recorder>['record']) => void; answer: string[] }> = [
-      {
-        request: 'permission for camera and microphone',
-        ask: (r) => handler.onPermissionRequest({ origin: 'https://shop.example', resources: ['camera', 'microphone'], grant: r('grant'), deny: r('deny') }),
-        answer: ['deny()'],
-      },
-      {
-        request: 'geolocation, twice',
-        ask: (r) => {
-          handler.onGeolocationPermissionsShowPrompt('https://shop.example', { invoke: r('invoke') });
-          handler.onGeolocationPermissionsShowPrompt('https://shop.example', { invoke: r('invoke') });
+    const cases: Array<{ request: string; ask: (r: ReturnType<typeof recorder>['record']) => void; answer: string[] }> =
+      [
+        {
+          request: 'permission for camera and microphone',
+          ask: (r) =>
+            handler.onPermissionRequest({
+              origin: 'https://shop.example',
+              resources: ['camera', 'microphone'],
+              grant: r('grant'),
+              deny: r('deny'),
+            }),
+          answer: ['deny()'],
         },
-        answer: ['invoke("https://shop.example", false, false)', 'invoke("https://shop.example", false, false)'],
-      },
-      {
-        request: 'a file for an input',
-        ask: (r) => handler.onShowFileChooser({ mode: 'open', acceptTypes: ['image/*'], answer: r('answer') }),
-        answer: ['answer([])'],
-      },
-      { request: 'an alert', ask: (r) => handler.onJsAlert('https://shop.example/', 'Order placed', { confirm: r('confirm'), cancel: r('cancel') }), answer: ['confirm()'] },
-      {
-        request: 'a confirmation',
-        ask: (r) => handler.onJsConfirm('https://shop.example/', 'Remove this item?', { confirm: r('confirm'), cancel: r('cancel') }),
-        answer: ['cancel()'],
-      },
-      {
-        request: 'a prompt',
-        ask: (r) => handler.onJsPrompt('https://shop.example/', 'Gift message?', 'With love', { confirm: r('confirm'), cancel: r('cancel') }),
-        answer: ['confirm("")'],
-      },
-    ];
+        {
+          request: 'geolocation, twice',
+          ask: (r) => {
+            handler.onGeolocationPermissionsShowPrompt('https://shop.example', { invoke: r('invoke') });
+            handler.onGeolocationPermissionsShowPrompt('https://shop.example', { invoke: r('invoke') });
+          },
+          answer: ['invoke("https://shop.example", false, false)', 'invoke("https://shop.example", false, false)'],
+        },
+        {
+          request: 'a file for an input',
+          ask: (r) => handler.onShowFileChooser({ mode: 'open', acceptTypes: ['image/*'], answer: r('answer') }),
+          answer: ['answer([])'],
+        },
+        {
+          request: 'an alert',
+          ask: (r) =>
+            handler.onJsAlert('https://shop.example/', 'Order placed', { confirm: r('confirm'), cancel: r('cancel') }),
+          answer: ['confirm()'],
+        },
+        {
+          request: 'a confirmation',
+          ask: (r) =>
+            handler.onJsConfirm('https://shop.example/', 'Remove this item?', {
+              confirm: r('confirm'),
+              cancel: r('cancel'),
+            }),
+          answer: ['cancel()'],
+        },
+        {
+          request: 'a prompt',
+          ask: (r) =>
+            handler.onJsPrompt('https://shop.example/', 'Gift message?', 'With love', {
+              confirm: r('confirm'),
+              cancel: r('cancel'),
+            }),
+          answer: ['confirm("")'],
+        },
+      ];
     for (const { request, ask, answer } of cases) {
       const { calls, record } = recorder();
       ask(record);
@@ -85,9 +111,12 @@ describe('answers to page requests', () => {
     app.loop.drawFrame();
     const pages = app.host.find('page');
     assert.equal(pages.length, 2);
-    assert.deepEqual(pages[1]!.props, { fullScreenDialog: true, barrierDismissible: false, covered: false });
-    assert.deepEqual(pages[1]!.children.map((view) => view.kind), ['customView']);
-    assert.deepEqual(pages[1]!.children[0]!.props['view'], { description: 'video#barista' });
+    assert.deepEqual(pages[1]!.props, { fullScreenDialog: true, barrierDismissible: false });
+    assert.deepEqual(
+      app.host.find('customView').map((view) => view.props.view),
+      [{ description: 'video#barista' }],
+    );
+    assert.equal(pages[1]!.children[0], app.host.find('customView')[0], "the content is the page's only view");
     assert.equal(app.host.find('webView').length, 1, 'the storefront stays mounted under it');
 
     app.view().handler.onHideCustomView();
@@ -116,7 +145,7 @@ describe('answers to page requests', () => {
     assert.equal(app.host.leftApp, 0);
   });
 
-  it('fills the full-screen slots on the display\'s first build only, and only while the show slot is empty', async () => {
+  it("fills the full-screen slots on the display's first build only, and only while the show slot is empty", () => {
     const app = runAppInMemory();
     const slots = app.screenState()._controller.fullScreenSlots;
     const { show, hide } = slots;
@@ -129,7 +158,6 @@ describe('answers to page requests', () => {
     // A display built for a controller whose show slot is taken leaves both slots alone.
     const host = new MemoryHost();
     const loop = new FrameLoop(host, () => {});
-    FrameLoop.current = loop;
     MemoryWebViewBackend.install();
     const controller = createStorefrontController();
     const ownShow = (): void => {};
@@ -137,16 +165,13 @@ describe('answers to page requests', () => {
     loop.attachRoot(new ApplicationFrame({ title: 'Test', theme: lightTheme(), home: new WebViewDisplay(controller) }));
     assert.equal(controller.fullScreenSlots.show, ownShow);
     assert.equal(controller.fullScreenSlots.hide, undefined);
-    assert.ok(new CustomViewSurface({ description: 'x' }).props['view']);
   });
 
   it('keeps no controller alive from the page-event handler', async () => {
     setFlagsFromString('--expose-gc');
     const gc = runInNewContext('gc') as () => void;
     const backend = MemoryWebViewBackend.install();
-    let controller: object | undefined = createStorefrontController();
-    const collected = new WeakRef(controller);
-    controller = undefined;
+    const collected = new WeakRef(createStorefrontController());
     await deliverRequests();
     // deref() keeps its target alive to the end of the job, so collect in a job of its own.
     const tick = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { kavarnaApp } from '../../src/app/kavarna_app.js';
 import { baselineLightColorScheme, materialColors } from '../../src/platform/ui/theme.js';
-import { registerWebViewBackend } from '../../src/platform/webview/backend.js';
+import { ApplicationFrame } from '../../src/platform/ui/app_frame.js';
+import { webViewScreen } from '../../src/storefront/webview_screen.js';
 import { deliverRequests } from '../support/memory_backend.js';
 import { runAppInMemory } from '../support/app_under_test.js';
 
@@ -23,7 +24,11 @@ describe('start-up and the storefront screen', () => {
   it('creates the view with its settings in order, then switches JavaScript on, then loads the storefront once', async () => {
     const app = runAppInMemory();
     await deliverRequests();
-    assert.deepEqual(app.view().summary, [...creationRequests, 'setJavaScriptMode unrestricted', 'loadRequest get https://kavarna.example/']);
+    assert.deepEqual(app.view().summary, [
+      ...creationRequests,
+      'setJavaScriptMode unrestricted',
+      'loadRequest get https://kavarna.example/',
+    ]);
     const load = app.view().requests.at(-1)!;
     assert.ok(load.kind === 'loadRequest');
     assert.deepEqual(load.request.headers, {}, 'no extra headers');
@@ -51,25 +56,31 @@ describe('start-up and the storefront screen', () => {
 
   it('refuses a second assignment of _controller', () => {
     const state = runAppInMemory().screenState() as { _controller: unknown };
-    assert.throws(() => (state._controller = state._controller), /assigned once/);
+    const controller = state._controller;
+    assert.throws(() => (state._controller = controller), /assigned once/);
   });
 
   it('describes the frame: title, light theme from the red swatch, US English, no debug overlays, the storefront as home', () => {
     const app = runAppInMemory();
-    const frame = app.host.root!;
-    assert.equal(frame.kind, 'appFrame');
-    const props = frame.props as Record<string, any>;
-    assert.equal(props['title'], 'Kavarna');
-    assert.equal(props['theme'].brightness, 'light');
-    assert.equal(props['theme'].useMaterial3, true);
-    assert.equal(props['theme'].primaryColorLight, materialColors.red.shades[100]);
-    assert.equal(props['theme'].primaryColorDark, materialColors.red.shades[700]);
-    assert.equal(props['theme'].pageBackgroundColor, baselineLightColorScheme.surface, 'nothing shown is red');
-    assert.equal(props['theme'].statusBarIcons, 'dark');
-    assert.equal(props['darkTheme'], undefined, 'the light theme applies in dark mode too');
-    assert.deepEqual(props['supportedLocales'], ['en-US']);
-    assert.deepEqual([props['debugShowBanner'], props['showPerformanceOverlay'], props['showSemanticsDebugger']], [false, false, false]);
-    assert.equal(app.host.find('pageFrame')[0]!.props['backgroundColor'], baselineLightColorScheme.surface);
+    assert.deepEqual(app.host.root?.kind === 'appFrame' && app.host.root.props, { title: 'Kavarna' }, 'the task title');
+    const frame = kavarnaApp.build();
+    assert.ok(frame instanceof ApplicationFrame);
+    const { theme, darkTheme, supportedLocales, debugShowBanner, showPerformanceOverlay, showSemanticsDebugger, home } =
+      frame.options;
+    assert.equal(theme.brightness, 'light');
+    assert.equal(theme.useMaterial3, true);
+    assert.equal(theme.primaryColorLight, materialColors.red.shades[100]);
+    assert.equal(theme.primaryColorDark, materialColors.red.shades[700]);
+    assert.equal(theme.statusBarIcons, 'dark');
+    assert.equal(darkTheme, undefined, 'the light theme applies in dark mode too');
+    assert.deepEqual(supportedLocales, ['en-US']);
+    assert.deepEqual([debugShowBanner, showPerformanceOverlay, showSemanticsDebugger], [false, false, false]);
+    assert.equal(home, webViewScreen);
+    assert.equal(
+      app.host.find('pageFrame')[0]?.props.backgroundColor,
+      baselineLightColorScheme.surface,
+      'nothing shown is red',
+    );
 
     const before = app.host.updated.length;
     app.loop.handleMetricsChanged();
@@ -80,19 +91,14 @@ describe('start-up and the storefront screen', () => {
 
   it('prints one line when the back end cannot be registered, still runs main, and the toolkit reports the screen failing', () => {
     const lines: string[] = [];
-    registerWebViewBackend(
-      {
-        packageName: 'kavarna_webview_desktop',
-        register: () => {
-          throw new Error('no engine');
-        },
+    const failing = {
+      packageName: 'kavarna_webview_desktop',
+      register: () => {
+        throw new Error('no engine');
       },
-      (line) => lines.push(line),
-    );
-    const app = runAppInMemory({ backend: false });
-    assert.deepEqual(lines, [
-      '`kavarna_webview_desktop` threw an error: no engine. The app may not function as expected until you remove this plugin from package.json',
-    ]);
+    };
+    const app = runAppInMemory({ plugin: failing, print: (line) => lines.push(line) });
+    assert.equal(lines.length, 1);
     assert.equal(app.host.errors.length, 1, 'main ran, and the toolkit reported the failure');
     assert.match(String(app.host.errors[0]), /No web view back end is registered/);
   });

@@ -17,7 +17,13 @@ function fakeBrowser() {
   });
   const pipe = new DevToolsPipe(toBrowser, fromBrowser);
   const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-  return { pipe, written, send: (bytes: string | Buffer) => fromBrowser.write(bytes), close: () => fromBrowser.end(), turn };
+  return {
+    pipe,
+    written,
+    send: (bytes: string | Buffer) => fromBrowser.write(bytes),
+    close: () => fromBrowser.end(),
+    turn,
+  };
 }
 
 describe('the DevTools pipe client', () => {
@@ -27,10 +33,19 @@ describe('the DevTools pipe client', () => {
     browser.pipe.post('Page.enable', {}, 'S1');
     const third = browser.pipe.send('Runtime.evaluate', { expression: '1' }, 'S1');
     await browser.turn();
-    assert.deepEqual(browser.written.map((m) => [m.id, m.method, m.sessionId]), [[1, 'Browser.getVersion', undefined], [2, 'Page.enable', 'S1'], [3, 'Runtime.evaluate', 'S1']]);
+    assert.deepEqual(
+      browser.written.map((m) => [m.id, m.method, m.sessionId]),
+      [
+        [1, 'Browser.getVersion', undefined],
+        [2, 'Page.enable', 'S1'],
+        [3, 'Runtime.evaluate', 'S1'],
+      ],
+    );
 
     // Replies out of order, one split mid-character (é is two bytes), two in one chunk.
-    const replies = Buffer.from('{"id":3,"result":{"value":"café"}}\0{"id":2,"result":{}}\0{"id":1,"result":{"product":"Chromium"}}\0');
+    const replies = Buffer.from(
+      '{"id":3,"result":{"value":"café"}}\0{"id":2,"result":{}}\0{"id":1,"result":{"product":"Chromium"}}\0',
+    );
     const split = replies.indexOf(Buffer.from('é')) + 1;
     browser.send(replies.subarray(0, split));
     browser.send(replies.subarray(split));
@@ -46,11 +61,18 @@ describe('the DevTools pipe client', () => {
     new ProtocolSession(browser.pipe, 'S1').on('Page.loadEventFired', (params) => events.push(params));
     const awaited = browser.pipe.send('Page.navigate', { url: 'x' }, 'S1');
     browser.pipe.post('Browser.setPermission');
-    browser.send('{"id":1,"error":{"code":-32000,"message":"Cannot navigate to invalid URL"}}\0{"id":2,"error":{"code":-32602,"message":"Invalid parameters"}}\0');
-    browser.send('{"method":"Page.loadEventFired","params":{"timestamp":1},"sessionId":"S2"}\0{"method":"Page.loadEventFired","params":{"timestamp":2},"sessionId":"S1"}\0');
+    browser.send(
+      '{"id":1,"error":{"code":-32000,"message":"Cannot navigate to invalid URL"}}\0{"id":2,"error":{"code":-32602,"message":"Invalid parameters"}}\0',
+    );
+    browser.send(
+      '{"method":"Page.loadEventFired","params":{"timestamp":1},"sessionId":"S2"}\0{"method":"Page.loadEventFired","params":{"timestamp":2},"sessionId":"S1"}\0',
+    );
     await assert.rejects(awaited, { message: 'Page.navigate: Cannot navigate to invalid URL' });
     await browser.turn();
-    assert.deepEqual(failures.map((error) => error.message), ['Browser.setPermission: Invalid parameters']);
+    assert.deepEqual(
+      failures.map((error) => error.message),
+      ['Browser.setPermission: Invalid parameters'],
+    );
     assert.deepEqual(events, [{ timestamp: 2 }]);
   });
 

@@ -5,8 +5,8 @@ import { parseHostCommandLine } from '../../src/platform/desktop/start.js';
 import type { WebSetting } from '../../src/platform/webview/backend.js';
 import { creationSettings } from '../../src/storefront/embedded_view.js';
 
-describe('the desktop engine\'s launch options', () => {
-  it('turns the storefront\'s settings into Blink preferences and browser flags', () => {
+describe("the desktop engine's launch options", () => {
+  it("turns the storefront's settings into Blink preferences and browser flags", () => {
     assert.deepEqual(chromiumFlagsForSettings(new Map(creationSettings)), [
       '--blink-settings=viewportEnabled=true,viewportMetaEnabled=true,wideViewportQuirkEnabled=true,shrinksViewportContentToFit=true,' +
         'javaScriptCanOpenWindowsAutomatically=true,supportsMultipleWindows=true,loadWithOverviewMode=true,useWideViewport=false',
@@ -20,11 +20,22 @@ describe('the desktop engine\'s launch options', () => {
       ['domStorage', false, /DOM storage cannot be switched off/],
       ['displayZoomControls', true, /no on-screen zoom controls/],
     ];
-    for (const [setting, value, message] of refused) assert.throws(() => chromiumFlagsForSettings(new Map([[setting, value]])), message);
+    for (const [setting, value, message] of refused)
+      assert.throws(() => chromiumFlagsForSettings(new Map([[setting, value]])), message);
   });
 
-  it('reads the platform\'s command line, and says what is wrong with a bad one', () => {
-    const parsed = parseHostCommandLine(['--map-host', 'kavarna.example=127.0.0.1:8443', '--trust-spki', `${'A'.repeat(43)}=`, '--window-size', '360x800'], {});
+  it("reads the platform's command line, and says what is wrong with a bad one", () => {
+    const parsed = parseHostCommandLine(
+      [
+        '--map-host',
+        'kavarna.example=127.0.0.1:8443',
+        '--trust-spki',
+        `${'A'.repeat(43)}=`,
+        '--window-size',
+        '360x800',
+      ],
+      {},
+    );
     assert.ok(parsed !== 'help');
     assert.equal(parsed.headless, true, 'no display: headless');
     assert.deepEqual(parsed.windowSize, { width: 360, height: 800 });

@@ -12,7 +12,7 @@ import { WebUri } from '../../src/platform/webview/controller.js';
 import { createStorefrontController } from '../../src/storefront/embedded_view.js';
 import { eventually } from '../support/e2e.js';
 
-describe('the desktop back end\'s load request', () => {
+describe("the desktop back end's load request", () => {
   const cleanUp: Array<() => Promise<void>> = [];
   after(async () => {
     for (const step of cleanUp.reverse()) await step();
@@ -24,13 +24,26 @@ describe('the desktop back end\'s load request', () => {
     const profileDir = await mkdtemp(join(tmpdir(), 'kavarna-load-'));
     cleanUp.push(() => rm(profileDir, { recursive: true, force: true }));
     const commandLine = parseHostCommandLine(
-      ['--headless', '--map-host', `${storefront.hostName}=127.0.0.1:${storefront.port}`, '--trust-spki', storefront.spkiHash],
+      [
+        '--headless',
+        '--map-host',
+        `${storefront.hostName}=127.0.0.1:${storefront.port}`,
+        '--trust-spki',
+        storefront.spkiHash,
+      ],
       process.env,
     );
     assert.ok(commandLine !== 'help');
     const failures: unknown[] = [];
     WebViewPlatform.instance = new DesktopWebViewBackend(
-      { executable: findChromium(commandLine.chromium), profileDir, headless: true, windowSize: commandLine.windowSize, appClass: 'Kavarna', extraArgs: commandLine.extraChromiumArgs },
+      {
+        executable: findChromium(commandLine.chromium),
+        profileDir,
+        headless: true,
+        windowSize: commandLine.windowSize,
+        appClass: 'Kavarna',
+        extraArgs: commandLine.extraChromiumArgs,
+      },
       { fatal: (error) => failures.push(error), requestFailed: (error) => failures.push(error) },
     );
     const controller = createStorefrontController();
@@ -43,7 +56,11 @@ describe('the desktop back end\'s load request', () => {
       headers: { 'x-basket': 'flat-white,cortado' },
       body: new TextEncoder().encode('pickup=Tržaška'),
     });
-    await eventually(() => storefront.requests.some((request) => request.path === '/order'), 'the order request arrives', 15_000);
+    await eventually(
+      () => storefront.requests.some((request) => request.path === '/order'),
+      'the order request arrives',
+      15_000,
+    );
     const order = storefront.requests.find((request) => request.path === '/order')!;
     assert.equal(order.method, 'POST');
     assert.equal(order.headers['x-basket'], 'flat-white,cortado');

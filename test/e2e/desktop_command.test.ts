@@ -24,8 +24,8 @@ function runApp(args: readonly string[]): Run {
   delete env['WAYLAND_DISPLAY'];
   const child = spawn(process.execPath, [startScript, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   const output = { stdout: '', stderr: '' };
-  child.stdout!.on('data', (chunk: Buffer) => (output.stdout += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (output.stderr += chunk.toString()));
+  child.stdout.on('data', (chunk: Buffer) => (output.stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output.stderr += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return { child, output, exited };
 }
@@ -42,7 +42,7 @@ describe('the desktop app as a command', () => {
     await rm(profileDir, { recursive: true, force: true });
   });
 
-  it('keeps the site\'s DOM storage when it is ended and started again', async () => {
+  it("keeps the site's DOM storage when it is ended and started again", async () => {
     for (const visit of [1, 2]) {
       const since = storefront.reports.length;
       const run = runApp(demoHostArgs(storefront, profileDir));

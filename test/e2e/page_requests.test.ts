@@ -53,11 +53,15 @@ describe('the storefront in Chromium: what a page asks', () => {
     // Anything a would-be window sent would have arrived by the time a later report does.
     await new Promise((resolve) => setTimeout(resolve, 500));
     await shop.click('#add-flat-white');
-    await shop.storefront.waitForReport('basket', (report) => (report.detail['items'] as string[]).includes('flat-white'));
+    await shop.storefront.waitForReport('basket', (report) =>
+      (report.detail['items'] as string[]).includes('flat-white'),
+    );
     const later = shop.storefront.requests.slice(before).map((request) => request.path);
     assert.ok(!later.some((path) => path.startsWith('/terms.html')), `requests since: ${later.join(', ')}`);
     assert.equal(shop.storefront.reports.filter((report) => report.type === 'terms-opened').length, 0);
-    const { targetInfos } = (await shop.window.browser.send('Target.getTargets')) as { targetInfos: Array<{ type: string; url: string }> };
+    const { targetInfos } = (await shop.window.browser.send('Target.getTargets')) as {
+      targetInfos: Array<{ type: string; url: string }>;
+    };
     assert.deepEqual(
       targetInfos.filter((info) => info.type === 'page').map((info) => new URL(info.url).pathname),
       ['/'],

@@ -1,13 +1,26 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { FrameLoop } from '../../src/platform/ui/frame_loop.js';
 import { eventually, type RunningStorefrontApp, startStorefrontApp } from '../support/e2e.js';
 
 // Request headers Chromium sends of its own accord on a top-level navigation.
 const engineHeaders = new Set([
-  'host', 'connection', 'cache-control', 'pragma', 'upgrade-insecure-requests', 'user-agent', 'accept', 'accept-encoding',
-  'accept-language', 'priority', 'sec-fetch-site', 'sec-fetch-mode', 'sec-fetch-user', 'sec-fetch-dest', 'sec-ch-ua',
-  'sec-ch-ua-mobile', 'sec-ch-ua-platform',
+  'host',
+  'connection',
+  'cache-control',
+  'pragma',
+  'upgrade-insecure-requests',
+  'user-agent',
+  'accept',
+  'accept-encoding',
+  'accept-language',
+  'priority',
+  'sec-fetch-site',
+  'sec-fetch-mode',
+  'sec-fetch-user',
+  'sec-fetch-dest',
+  'sec-ch-ua',
+  'sec-ch-ua-mobile',
+  'sec-ch-ua-platform',
 ]);
 
 describe('the storefront in Chromium: the window and the view', () => {
@@ -20,28 +33,44 @@ describe('the storefront in Chromium: the window and the view', () => {
   });
 
   it('loads the storefront with one plain GET, and never again however often the window is resized', async () => {
-    const loop = FrameLoop.current;
-    const { windowId } = (await shop.window.browser.send('Browser.getWindowForTarget', { targetId: shop.window.targetId })) as { windowId: number };
-    for (const [width, height] of [[700, 600], [520, 900], [900, 500], [500, 915]] as const) {
-      const frames = loop.framesDrawn;
+    const { windowId } = (await shop.window.browser.send('Browser.getWindowForTarget', {
+      targetId: shop.window.targetId,
+    })) as { windowId: number };
+    for (const [width, height] of [
+      [700, 600],
+      [520, 900],
+      [900, 500],
+      [500, 915],
+    ] as const) {
+      const frames = shop.frames.count;
       await shop.window.browser.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
-      await eventually(() => loop.framesDrawn > frames && shop.app.host.windowMetrics.width === width, `the app rebuilt for a ${width}px window`);
+      await eventually(
+        () => shop.frames.count > frames && shop.app.host.windowMetrics.width === width,
+        `the app rebuilt for a ${width}px window`,
+      );
     }
     const homeLoads = shop.storefront.requests.filter((request) => request.path === '/');
     assert.equal(homeLoads.length, 1);
     assert.equal(homeLoads[0]!.method, 'GET');
     const extra = Object.keys(homeLoads[0]!.headers).filter((name) => !engineHeaders.has(name));
-    assert.deepEqual(extra, [], 'no headers beyond the engine\'s own');
-    assert.equal(shop.storefront.reports.filter((report) => report.type === 'loaded').length, 1, 'the page never reloaded');
+    assert.deepEqual(extra, [], "no headers beyond the engine's own");
+    assert.equal(
+      shop.storefront.reports.filter((report) => report.type === 'loaded').length,
+      1,
+      'the page never reloaded',
+    );
   });
 
   it('opens one app window that the system knows by the task title', () => {
     const args = shop.window.chromium.process.spawnargs;
     assert.ok(args.includes('--class=Kavarna'), args.join(' '));
-    assert.ok(args.some((arg) => arg.startsWith('--app=')), 'an app window: no tabs, no address bar');
+    assert.ok(
+      args.some((arg) => arg.startsWith('--app=')),
+      'an app window: no tabs, no address bar',
+    );
   });
 
-  it('runs the page\'s scripts and lays it out at the view\'s own width, whatever its viewport tag asks', async () => {
+  it("runs the page's scripts and lays it out at the view's own width, whatever its viewport tag asks", async () => {
     const loaded = await shop.storefront.waitForReport('loaded');
     assert.equal(loaded.detail['javaScript'], true);
     await shop.click('#price-list');
@@ -60,24 +89,32 @@ describe('the storefront in Chromium: the window and the view', () => {
     await shop.click('#video-fullscreen');
     const request = await shop.storefront.waitForReport('fullscreen-request');
     await shop.storefront.waitForReport('fullscreen', (report) => report.detail['entered'] === true);
-    await eventually(() => shop.app.host.pageCount === 2, 'the full-screen page is pushed');
+    await eventually(() => shop.frames.pages === 2, 'the full-screen page is pushed');
 
     await shop.pressKey('Escape');
     const left = await shop.storefront.waitForReport('fullscreen', (report) => report.detail['entered'] === false);
-    await eventually(() => shop.app.host.pageCount === 1, 'the full-screen page is closed');
-    assert.deepEqual(left.detail, { entered: false, scrollY: request.detail['scrollY'], cakeText: 'Happy birthday, Ana!' });
+    await eventually(() => shop.frames.pages === 1, 'the full-screen page is closed');
+    assert.deepEqual(left.detail, {
+      entered: false,
+      scrollY: request.detail['scrollY'],
+      cakeText: 'Happy birthday, Ana!',
+    });
   });
 
   it('leaves full screen in the view when the back action closes the full-screen page', async () => {
     const since = shop.storefront.reports.length;
     await shop.click('#video-fullscreen');
     await shop.storefront.waitForReport('fullscreen', (report) => report.detail['entered'] === true, { since });
-    await eventually(() => shop.app.host.pageCount === 2, 'the full-screen page is pushed');
+    await eventually(() => shop.frames.pages === 2, 'the full-screen page is pushed');
 
-    FrameLoop.current.handleBackAction();
+    shop.app.host.backAction();
     await shop.storefront.waitForReport('fullscreen', (report) => report.detail['entered'] === false, { since });
-    await eventually(() => shop.app.host.pageCount === 1, 'the storefront is the only page');
-    assert.equal(shop.storefront.requests.filter((r) => r.path === '/').length, 2, 'no reload: the one load, and the test\'s own return from the price list');
+    await eventually(() => shop.frames.pages === 1, 'the storefront is the only page');
+    assert.equal(
+      shop.storefront.requests.filter((r) => r.path === '/').length,
+      2,
+      "no reload: the one load, and the test's own return from the price list",
+    );
   });
 
   it('lets the user pinch to zoom', async () => {

@@ -1,8 +1,11 @@
 import { main } from '../../src/main.js';
-import { FrameLoop } from '../../src/platform/ui/frame_loop.js';
-import { installUiHost } from '../../src/platform/ui/host.js';
+import { FrameLoop, installUiHost } from '../../src/platform/ui/frame_loop.js';
 import { StatefulNode, type TreeNode } from '../../src/platform/ui/tree.js';
-import { WebViewPlatform } from '../../src/platform/webview/backend.js';
+import {
+  registerWebViewBackend,
+  type WebViewBackendPlugin,
+  WebViewPlatform,
+} from '../../src/platform/webview/backend.js';
 import type { WebViewController } from '../../src/platform/webview/controller.js';
 import { webViewScreen } from '../../src/storefront/webview_screen.js';
 import { MemoryHost } from './memory_host.js';
@@ -19,14 +22,27 @@ export interface AppUnderTest {
   view(): MemoryPlatformView;
 }
 
-/** Runs the real `main` on the in-memory host, with or without a registered back end. */
-export function runAppInMemory(options: { backend: boolean } = { backend: true }): AppUnderTest {
+const memoryBackendPlugin: WebViewBackendPlugin = {
+  packageName: 'memory_webview',
+  register: () => void MemoryWebViewBackend.install(),
+};
+
+/**
+ * Starts the app as a platform does, on the in-memory host: registers the
+ * back end (the in-memory one unless told otherwise), then runs the real `main`.
+ */
+export function runAppInMemory(
+  options: { plugin?: WebViewBackendPlugin; print?: (line: string) => void } = {},
+): AppUnderTest {
   const host = new MemoryHost();
   installUiHost(host);
-  WebViewPlatform.instance = undefined;
-  const backend = options.backend ? MemoryWebViewBackend.install() : undefined;
+  asInAFreshProcess();
+  registerWebViewBackend(options.plugin ?? memoryBackendPlugin, options.print);
+  const registered = WebViewPlatform.instance;
+  const backend = registered instanceof MemoryWebViewBackend ? registered : undefined;
   main();
-  const loop = FrameLoop.current;
+  const loop = host.events;
+  if (!(loop instanceof FrameLoop)) throw new Error('main ran no frame loop on the host');
   return {
     host,
     backend,
@@ -42,6 +58,11 @@ export function runAppInMemory(options: { backend: boolean } = { backend: true }
       return view;
     },
   };
+}
+
+/** No back end until start-up registers one. */
+function asInAFreshProcess(): void {
+  WebViewPlatform.instance = undefined;
 }
 
 /** The app's page-event handler, as the platform receives it when the storefront's controller is created. */

@@ -6,15 +6,32 @@ import { type DemoStorefront, startDemoStorefront } from '../../demo/server.js';
 import { type DesktopApp, startDesktopApp } from '../../src/platform/desktop/desktop_app.js';
 import { parseHostCommandLine } from '../../src/platform/desktop/start.js';
 import type { StorefrontWindow } from '../../src/platform/desktop/storefront_window.js';
+import { viewsOf } from '../../src/platform/ui/host.js';
 
 /** The platform's command line that points the app at the demo café. */
 export function demoHostArgs(storefront: DemoStorefront, profileDir: string): string[] {
-  return ['--headless', '--profile', profileDir, '--map-host', `${storefront.hostName}=127.0.0.1:${storefront.port}`, '--trust-spki', storefront.spkiHash];
+  return [
+    '--headless',
+    '--profile',
+    profileDir,
+    '--map-host',
+    `${storefront.hostName}=127.0.0.1:${storefront.port}`,
+    '--trust-spki',
+    storefront.spkiHash,
+  ];
+}
+
+/** What the desktop host has been asked to show, frame by frame. */
+export interface CommittedFrames {
+  count: number;
+  /** Pages on the stack in the latest frame, the storefront's included. */
+  pages: number;
 }
 
 export interface RunningStorefrontApp {
   readonly storefront: DemoStorefront;
   readonly app: DesktopApp;
+  readonly frames: CommittedFrames;
   readonly window: StorefrontWindow;
   readonly profileDir: string;
   /** A user's tap on the element: the engine's own mouse events at its centre. */
@@ -33,7 +50,18 @@ export async function startStorefrontApp(): Promise<RunningStorefrontApp> {
   const commandLine = parseHostCommandLine(demoHostArgs(storefront, profileDir), process.env);
   if (commandLine === 'help') throw new Error('unreachable');
   const problems: string[] = [];
-  const app = startDesktopApp({ ...commandLine, print: (line) => problems.push(line), reportProblem: (line) => problems.push(line) });
+  const app = startDesktopApp({
+    ...commandLine,
+    print: (line) => problems.push(line),
+    reportProblem: (line) => problems.push(line),
+  });
+  const frames: CommittedFrames = { count: 0, pages: 0 };
+  const commit = app.host.frameCommitted.bind(app.host);
+  app.host.frameCommitted = (root, layout) => {
+    frames.count++;
+    frames.pages = [...viewsOf(root)].filter((view) => view.kind === 'page').length;
+    commit(root, layout);
+  };
   const window = await app.window();
   await storefront.waitForReport('loaded');
   const { page } = window;
@@ -61,6 +89,7 @@ export async function startStorefrontApp(): Promise<RunningStorefrontApp> {
   return {
     storefront,
     app,
+    frames,
     window,
     profileDir,
     async click(selector) {
@@ -80,7 +109,12 @@ export async function startStorefrontApp(): Promise<RunningStorefrontApp> {
     async pinch(scaleFactor) {
       // Inside the visible part of the page at any zoom up to 4x.
       const { width, height } = app.host.windowMetrics;
-      await page.send('Input.synthesizePinchGesture', { x: Math.round(width / 5), y: Math.round(height / 5), scaleFactor, gestureSourceType: 'mouse' });
+      await page.send('Input.synthesizePinchGesture', {
+        x: Math.round(width / 5),
+        y: Math.round(height / 5),
+        scaleFactor,
+        gestureSourceType: 'mouse',
+      });
     },
     async close() {
       await app.close();

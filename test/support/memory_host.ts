@@ -1,5 +1,11 @@
-import type { HostProps } from '../../src/platform/ui/element.js';
-import { type HostView, type UiHost, viewsOf } from '../../src/platform/ui/host.js';
+import {
+  type AnyHostView,
+  type HostEvents,
+  type HostView,
+  type HostViewKind,
+  type UiHost,
+  viewsOf,
+} from '../../src/platform/ui/host.js';
 import type { Layout, WindowMetrics } from '../../src/platform/ui/layout.js';
 import { noInsets } from '../../src/platform/ui/layout.js';
 
@@ -15,33 +21,38 @@ export const phoneMetrics: WindowMetrics = Object.freeze({
 /** A host that keeps the tree in memory and records what the frame loop did to it. */
 export class MemoryHost implements UiHost {
   windowMetrics: WindowMetrics = phoneMetrics;
-  readonly created: HostView[] = [];
-  readonly updated: HostView[] = [];
-  readonly disposed: HostView[] = [];
-  root: HostView | undefined;
+  /** The frame loop that runs on this host. */
+  events: HostEvents | undefined;
+  readonly created: AnyHostView[] = [];
+  readonly updated: AnyHostView[] = [];
+  readonly disposed: AnyHostView[] = [];
+  readonly errors: unknown[] = [];
+  root: AnyHostView | undefined;
   layout: Layout | undefined;
   commits = 0;
   leftApp = 0;
 
-  viewCreated(view: HostView): void {
+  attach(events: HostEvents): void {
+    this.events = events;
+  }
+
+  viewCreated(view: AnyHostView): void {
     this.created.push(view);
   }
 
-  viewUpdated(view: HostView, _oldProps: HostProps): void {
+  viewUpdated(view: AnyHostView): void {
     this.updated.push(view);
   }
 
-  viewDisposed(view: HostView): void {
+  viewDisposed(view: AnyHostView): void {
     this.disposed.push(view);
   }
 
-  frameCommitted(root: HostView, layout: Layout): void {
+  frameCommitted(root: AnyHostView, layout: Layout): void {
     this.root = root;
     this.layout = layout;
     this.commits++;
   }
-
-  readonly errors: unknown[] = [];
 
   scheduleFrame(drawFrame: () => void): void {
     setImmediate(drawFrame);
@@ -56,7 +67,8 @@ export class MemoryHost implements UiHost {
   }
 
   /** Every committed view of `kind`, in tree order. */
-  find(kind: string): HostView[] {
-    return this.root === undefined ? [] : [...viewsOf(this.root)].filter((view) => view.kind === kind);
+  find<K extends HostViewKind>(kind: K): HostView<K>[] {
+    if (this.root === undefined) return [];
+    return [...viewsOf(this.root)].filter((view): view is HostView<K> & AnyHostView => view.kind === kind);
   }
 }

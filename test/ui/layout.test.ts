@@ -1,16 +1,24 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { HostView } from '../../src/platform/ui/host.js';
-import { type Insets, insetsOf, layoutTree, noInsets, type Rect, type WindowMetrics } from '../../src/platform/ui/layout.js';
+import { type AnyHostView, HostView } from '../../src/platform/ui/host.js';
+import type { PlatformView } from '../../src/platform/webview/backend.js';
+import {
+  type Insets,
+  insetsOf,
+  layoutTree,
+  noInsets,
+  type Rect,
+  type WindowMetrics,
+} from '../../src/platform/ui/layout.js';
 
 /** The storefront's shape: page frame > safe area > web view. */
-function storefrontTree(minimum: Insets = noInsets): { root: HostView; frame: HostView; webView: HostView } {
-  const webView = new HostView('webView', {});
+function storefrontTree(minimum: Insets = noInsets): { root: AnyHostView; frame: AnyHostView; webView: AnyHostView } {
+  const webView = new HostView('webView', { platformView: {} as PlatformView });
   const safeArea = new HostView('safeArea', { sides: { left: true, top: true, right: true, bottom: true }, minimum });
   safeArea.children = [webView];
-  const frame = new HostView('pageFrame', { resizeToAvoidKeyboard: true });
+  const frame = new HostView('pageFrame', { backgroundColor: '#FFFFFF', resizeToAvoidKeyboard: true });
   frame.children = [safeArea];
-  const root = new HostView('appFrame', {});
+  const root = new HostView('appFrame', { title: 'Test' });
   root.children = [frame];
   return { root, frame, webView };
 }
@@ -43,7 +51,12 @@ describe('layout', () => {
     },
     {
       name: 'landscape with the cut-out on the left and the navigation bar on the right',
-      metrics: window({ width: 915, height: 412, systemBars: insetsOf({ top: 24, right: 48 }), displayCutout: insetsOf({ left: 40 }) }),
+      metrics: window({
+        width: 915,
+        height: 412,
+        systemBars: insetsOf({ top: 24, right: 48 }),
+        displayCutout: insetsOf({ left: 40 }),
+      }),
       webView: rect(40, 24, 827, 388),
     },
     {

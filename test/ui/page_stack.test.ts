@@ -1,18 +1,24 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { ApplicationFrame } from '../../src/platform/ui/app_frame.js';
-import { type BuildContext, Element, HostElement, type HostProps, State, StatefulElement } from '../../src/platform/ui/element.js';
+import { type BuildContext, Element, HostElement, State, StatefulElement } from '../../src/platform/ui/element.js';
 import { FrameLoop } from '../../src/platform/ui/frame_loop.js';
 import { type PageCloseReason, PageStack, type PageStackState } from '../../src/platform/ui/page_stack.js';
 import { lightTheme } from '../../src/platform/ui/theme.js';
 import { MemoryHost } from '../support/memory_host.js';
 
-class Label extends HostElement {
+declare module '../../src/platform/ui/host.js' {
+  interface HostViewPropsByKind {
+    label: { readonly text: string };
+  }
+}
+
+class Label extends HostElement<'label'> {
   readonly viewKind = 'label';
   constructor(readonly text: string) {
     super();
   }
-  get props(): HostProps {
+  get props(): { text: string } {
     return { text: this.text };
   }
 }
@@ -37,7 +43,6 @@ class Home extends StatefulElement {
 function start(): { host: MemoryHost; loop: FrameLoop; stack: PageStackState } {
   const host = new MemoryHost();
   const loop = new FrameLoop(host, () => {});
-  FrameLoop.current = loop;
   loop.attachRoot(new ApplicationFrame({ title: 'Test', theme: lightTheme(), home: new Home() }));
   return { host, loop, stack: PageStack.of(homeContext!) };
 }
@@ -50,12 +55,15 @@ const fullScreen = (text: string, onClosed?: (reason: PageCloseReason) => void) 
   onClosed,
 });
 
-function pages(host: MemoryHost): Array<{ text: string | undefined; covered: unknown; fullScreenDialog: unknown }> {
-  return host.find('page').map((page) => ({
-    text: page.children[0]?.props['text'] as string | undefined,
-    covered: page.props['covered'],
-    fullScreenDialog: page.props['fullScreenDialog'],
-  }));
+/** Each page of the stack, bottom first: its label, and whether it is a full-screen dialog. */
+function pages(host: MemoryHost): Array<{ text: string | undefined; fullScreenDialog: boolean }> {
+  return host.find('page').map((page) => {
+    const [content] = page.children;
+    return {
+      text: content?.kind === 'label' ? content.props.text : undefined,
+      fullScreenDialog: page.props.fullScreenDialog,
+    };
+  });
 }
 
 describe('the page stack', () => {
@@ -66,8 +74,8 @@ describe('the page stack', () => {
     stack.push(fullScreen('video'));
     loop.drawFrame();
     assert.deepEqual(pages(host), [
-      { text: 'home', covered: true, fullScreenDialog: false },
-      { text: 'video', covered: false, fullScreenDialog: true },
+      { text: 'home', fullScreenDialog: false },
+      { text: 'video', fullScreenDialog: true },
     ]);
     assert.equal(host.find('label')[0], homeView, 'the covered home page keeps its views');
     assert.equal(homeStates, 1);
@@ -83,12 +91,19 @@ describe('the page stack', () => {
     loop.drawFrame();
     assert.deepEqual(closed, ['backAction']);
     assert.equal(page.isOpen, false);
-    assert.deepEqual(pages(host).map((p) => p.text), ['home']);
+    assert.deepEqual(
+      pages(host).map((p) => p.text),
+      ['home'],
+    );
     assert.equal(host.leftApp, 0);
 
     loop.handleBackAction();
     assert.equal(host.leftApp, 1, 'nothing left to close: the app is left');
-    assert.deepEqual(pages(host).map((p) => p.text), ['home'], 'the home page is never closed');
+    assert.deepEqual(
+      pages(host).map((p) => p.text),
+      ['home'],
+      'the home page is never closed',
+    );
   });
 
   it('closes a page once, however often it is asked', () => {
@@ -100,7 +115,10 @@ describe('the page stack', () => {
     lower.close();
     loop.drawFrame();
     assert.deepEqual(closed, ['closed']);
-    assert.deepEqual(pages(host).map((p) => p.text), ['home', 'second']);
+    assert.deepEqual(
+      pages(host).map((p) => p.text),
+      ['home', 'second'],
+    );
   });
 
   it('is found only under an application frame', () => {

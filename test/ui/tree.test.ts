@@ -1,10 +1,23 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
-import { type BuildContext, Element, HostElement, type HostProps, State, StatefulElement, StatelessElement } from '../../src/platform/ui/element.js';
+import {
+  type BuildContext,
+  Element,
+  HostElement,
+  State,
+  StatefulElement,
+  StatelessElement,
+} from '../../src/platform/ui/element.js';
 import { FrameLoop } from '../../src/platform/ui/frame_loop.js';
 import { MemoryHost } from '../support/memory_host.js';
 
-class Box extends HostElement {
+declare module '../../src/platform/ui/host.js' {
+  interface HostViewPropsByKind {
+    box: { readonly label: string };
+  }
+}
+
+class Box extends HostElement<'box'> {
   readonly viewKind = 'box';
   constructor(
     readonly label: string,
@@ -13,7 +26,7 @@ class Box extends HostElement {
   ) {
     super(key);
   }
-  get props(): HostProps {
+  get props(): { label: string } {
     return { label: this.label };
   }
   override get children(): readonly Element[] {
@@ -64,13 +77,12 @@ class Row extends StatelessElement {
 function mount(root: Element): { host: MemoryHost; loop: FrameLoop } {
   const host = new MemoryHost();
   const loop = new FrameLoop(host, () => {});
-  FrameLoop.current = loop;
   loop.attachRoot(root);
   return { host, loop };
 }
 
 function labels(host: MemoryHost): string[] {
-  return host.find('box').map((view) => view.props['label'] as string);
+  return host.find('box').map((view) => view.props.label);
 }
 
 describe('the element tree', () => {
@@ -86,7 +98,11 @@ describe('the element tree', () => {
     loop.drawFrame();
     assert.deepEqual(labels(host), ['row', 'a:1', 'b:0']);
     assert.deepEqual(host.find('box'), viewsBefore, 'the same host views');
-    assert.deepEqual(states.map((state) => state.inits), [1, 1], 'each state initialised once');
+    assert.deepEqual(
+      states.map((state) => state.inits),
+      [1, 1],
+      'each state initialised once',
+    );
     assert.equal(host.disposed.length, 0);
   });
 
@@ -96,7 +112,10 @@ describe('the element tree', () => {
     a!.increment();
     loop.drawFrame();
     assert.deepEqual([a!.builds, b!.builds], [2, 1]);
-    assert.deepEqual(host.updated.map((view) => view.props['label']), ['a:1']);
+    assert.deepEqual(
+      host.updated.map((view) => view.kind === 'box' && view.props.label),
+      ['a:1'],
+    );
   });
 
   it('matches children by key when they move, and replaces a child whose type or key changed', () => {

@@ -28,7 +28,10 @@ describe('the web view component', () => {
     assert.equal(view!.failures.length, 1);
     const expected = [
       'createBrowser',
-      ...Array.from({ length: 500 }, (_, i) => `applySetting ${i % 2 === 0 ? 'domStorage' : 'useWideViewport'}=${i % 3 === 0}`),
+      ...Array.from(
+        { length: 500 },
+        (_, i) => `applySetting ${i % 2 === 0 ? 'domStorage' : 'useWideViewport'}=${i % 3 === 0}`,
+      ),
       'setJavaScriptMode unrestricted',
       'loadRequest get https://shop.example/',
     ];
@@ -39,9 +42,14 @@ describe('the web view component', () => {
     MemoryWebViewBackend.install();
     const controller = new WebViewController();
     for (const address of ['kavarna.example/', '/menu', '']) {
-      assert.throws(() => controller.loadRequest({ uri: WebUri.parse(address) }), { message: `Missing scheme in uri: ${address}` });
+      assert.throws(() => controller.loadRequest({ uri: WebUri.parse(address) }), {
+        message: `Missing scheme in uri: ${address}`,
+      });
     }
-    assert.throws(() => controller.loadRequest({ uri: WebUri.parse('https://shop.example/'), body: new Uint8Array([1]) }), /needs method post/);
+    assert.throws(
+      () => controller.loadRequest({ uri: WebUri.parse('https://shop.example/'), body: new Uint8Array([1]) }),
+      /needs method post/,
+    );
     assert.throws(() => WebUri.parse('https://'), /Invalid uri/);
   });
 
@@ -61,7 +69,9 @@ describe('the web view component', () => {
     ]);
     assert.equal(WebViewPlatform.instance, undefined);
 
-    registerWebViewBackend({ packageName: 'ok', register: () => void MemoryWebViewBackend.install() }, (line) => lines.push(line));
+    registerWebViewBackend({ packageName: 'ok', register: () => void MemoryWebViewBackend.install() }, (line) =>
+      lines.push(line),
+    );
     assert.equal(lines.length, 1, 'a registration that works prints nothing');
     assert.ok((WebViewPlatform.instance as object | undefined) instanceof MemoryWebViewBackend);
   });

@@ -23,7 +23,8 @@ export function answerPermissionRequest(handler: PageEventHandler, request: Andr
   handler.onPermissionRequest({
     origin: request.getOrigin().toString(),
     resources: androidResources.map((resource) => resourceNames[resource] ?? resource),
-    grant: (resources) => request.grant(androidResources.filter((resource) => resources.includes(resourceNames[resource] ?? resource))),
+    grant: (resources) =>
+      request.grant(androidResources.filter((resource) => resources.includes(resourceNames[resource] ?? resource))),
     deny: () => request.deny(),
   });
 }
@@ -32,8 +33,14 @@ export interface AndroidGeolocationCallback {
   invoke(origin: string, allow: boolean, retain: boolean): void;
 }
 
-export function answerGeolocationPrompt(handler: PageEventHandler, origin: string, callback: AndroidGeolocationCallback): void {
-  handler.onGeolocationPermissionsShowPrompt(origin, { invoke: (answeredOrigin, allow, retain) => callback.invoke(answeredOrigin, allow, retain) });
+export function answerGeolocationPrompt(
+  handler: PageEventHandler,
+  origin: string,
+  callback: AndroidGeolocationCallback,
+): void {
+  handler.onGeolocationPermissionsShowPrompt(origin, {
+    invoke: (answeredOrigin, allow, retain) => callback.invoke(answeredOrigin, allow, retain),
+  });
 }
 
 export interface AndroidFileChooserParams {
@@ -78,18 +85,37 @@ export interface AndroidJsPromptResult extends AndroidJsResult {
 }
 
 /** Script dialogs: the handler answers, and true tells the view that nothing is to be shown. */
-export function answerJsAlert(handler: PageEventHandler, url: string, message: string, result: AndroidJsResult): boolean {
+export function answerJsAlert(
+  handler: PageEventHandler,
+  url: string,
+  message: string,
+  result: AndroidJsResult,
+): boolean {
   handler.onJsAlert(url, message, { confirm: () => result.confirm(), cancel: () => result.cancel() });
   return true;
 }
 
-export function answerJsConfirm(handler: PageEventHandler, url: string, message: string, result: AndroidJsResult): boolean {
+export function answerJsConfirm(
+  handler: PageEventHandler,
+  url: string,
+  message: string,
+  result: AndroidJsResult,
+): boolean {
   handler.onJsConfirm(url, message, { confirm: () => result.confirm(), cancel: () => result.cancel() });
   return true;
 }
 
-export function answerJsPrompt(handler: PageEventHandler, url: string, message: string, defaultValue: string | null, result: AndroidJsPromptResult): boolean {
-  handler.onJsPrompt(url, message, defaultValue ?? '', { confirm: (text) => result.confirm(text), cancel: () => result.cancel() });
+export function answerJsPrompt(
+  handler: PageEventHandler,
+  url: string,
+  message: string,
+  defaultValue: string | null,
+  result: AndroidJsPromptResult,
+): boolean {
+  handler.onJsPrompt(url, message, defaultValue ?? '', {
+    confirm: (text) => result.confirm(text),
+    cancel: () => result.cancel(),
+  });
   return true;
 }
 

@@ -31,7 +31,9 @@ export function findChromium(named: string | undefined, path = process.env['PATH
       if (isExecutable(candidate)) return unwrapDebianLauncher(candidate);
     }
   }
-  throw new Error('Chromium was not found on PATH. Install it (Debian: apt-get install chromium) or name it with --chromium PATH');
+  throw new Error(
+    'Chromium was not found on PATH. Install it (Debian: apt-get install chromium) or name it with --chromium PATH',
+  );
 }
 
 function unwrapDebianLauncher(path: string): string {
@@ -106,9 +108,12 @@ export function launchChromium(launch: ChromiumLaunch): RunningChromium {
   });
   const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const exited = new Promise<number | null>((resolve, reject) => {
-    child.once('error', (error) => reject(new Error(`Chromium could not be started (${launch.executable}): ${error.message}`)));
+    child.once('error', (error) =>
+      reject(new Error(`Chromium could not be started (${launch.executable}): ${error.message}`)),
+    );
     child.once('exit', (code, signal) => {
-      if (code !== 0 && signal === null && stderrTail !== '') process.stderr.write(stderrTail.split('\n').slice(-5).join('\n'));
+      if (code !== 0 && signal === null && stderrTail !== '')
+        process.stderr.write(stderrTail.split('\n').slice(-5).join('\n'));
       resolve(code);
     });
   });

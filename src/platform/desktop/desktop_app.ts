@@ -1,12 +1,13 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { main } from '../../main.js';
-import { installUiHost } from '../ui/host.js';
+import { installUiHost } from '../ui/frame_loop.js';
 import { registerWebViewBackend, WebViewPlatform } from '../webview/backend.js';
 import { findChromium } from './chromium.js';
 import { desktopWebViewPackage, DesktopWebViewBackend } from './desktop_backend.js';
 import { DesktopHost } from './desktop_host.js';
 import type { StorefrontWindow } from './storefront_window.js';
+import { errorText } from '../error_text.js';
 
 /** The desktop platform's own options; the app itself reads none. */
 export interface DesktopOptions {
@@ -80,7 +81,7 @@ export function startDesktopApp(options: DesktopOptions): DesktopApp {
             },
             extraArgs: options.extraChromiumArgs,
           },
-          { fatal: fail, requestFailed: (error) => reportProblem(`Kavarna: ${error instanceof Error ? error.message : String(error)}`) },
+          { fatal: fail, requestFailed: (error) => reportProblem(`Kavarna: ${errorText(error)}`) },
         );
         WebViewPlatform.instance = backend;
       },
@@ -92,10 +93,12 @@ export function startDesktopApp(options: DesktopOptions): DesktopApp {
   const webView = host.webView;
   // The user closed the window, or Chromium went away on its own.
   webView?.on('windowClosed', () => {
-    void webView.window?.then((window) => window.chromium.exited).then(
-      (code) => (code === 0 ? close(failed ? 1 : 0) : fail(new Error(`Chromium exited with code ${code}`))),
-      () => close(1),
-    );
+    void webView.window
+      ?.then((window) => window.chromium.exited)
+      .then(
+        (code) => (code === 0 ? close(failed ? 1 : 0) : fail(new Error(`Chromium exited with code ${code}`))),
+        () => close(1),
+      );
   });
 
   return {

@@ -5,6 +5,7 @@ import type { PageEventHandler } from '../webview/page_events.js';
 import { type ChromiumLaunch, ensureProfileDir, launchChromium } from './chromium.js';
 import type { ProtocolParams } from './devtools_pipe.js';
 import { StorefrontWindow, type WindowReport } from './storefront_window.js';
+import { errorText } from '../error_text.js';
 
 export const desktopWebViewPackage = 'kavarna_webview_desktop';
 
@@ -44,7 +45,12 @@ export class DesktopWebViewBackend implements WebViewBackend {
  * engine already has.
  */
 export function chromiumFlagsForSettings(settings: ReadonlyMap<WebSetting, boolean>): string[] {
-  const blink: string[] = ['viewportEnabled=true', 'viewportMetaEnabled=true', 'wideViewportQuirkEnabled=true', 'shrinksViewportContentToFit=true'];
+  const blink: string[] = [
+    'viewportEnabled=true',
+    'viewportMetaEnabled=true',
+    'wideViewportQuirkEnabled=true',
+    'shrinksViewportContentToFit=true',
+  ];
   const flags: string[] = [];
   for (const [setting, value] of settings) {
     switch (setting) {
@@ -80,7 +86,10 @@ export function chromiumFlagsForSettings(settings: ReadonlyMap<WebSetting, boole
 }
 
 /** How the engine is started for a view with these settings. */
-export function engineLaunch(options: DesktopEngineOptions, settings: ReadonlyMap<WebSetting, boolean>): ChromiumLaunch {
+export function engineLaunch(
+  options: DesktopEngineOptions,
+  settings: ReadonlyMap<WebSetting, boolean>,
+): ChromiumLaunch {
   return {
     ...options,
     // Without a camera, a refused getUserMedia would read as "no device" rather than "not allowed".
@@ -153,19 +162,25 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
         // The browser starts once its settings and handler are known: they are launch flags.
         return;
       case 'applySetting':
-        if (this.#window !== undefined) throw new Error(`The ${request.setting} setting must be applied before the view is set up`);
+        if (this.#window !== undefined)
+          throw new Error(`The ${request.setting} setting must be applied before the view is set up`);
         this.#settings.set(request.setting, request.value);
         return;
       case 'attachPageEventHandler':
         if (this.#window !== undefined) throw new Error('The desktop view takes its page-event handler once');
         this.#window = this.#launch(request.handler);
-        this.#window.then(this.#settleOpened!.resolve, (error: unknown) => {
-          this.#settleOpened!.reject(error);
-          this.failures.fatal(error);
-        });
+        this.#window.then(
+          (window) => this.#settleOpened!.resolve(window),
+          (error: unknown) => {
+            this.#settleOpened!.reject(error);
+            this.failures.fatal(error);
+          },
+        );
         return;
       case 'setJavaScriptMode':
-        this.#afterLaunch(request, (window) => window.page.post('Emulation.setScriptExecutionDisabled', { value: request.mode === 'disabled' }));
+        this.#afterLaunch(request, (window) =>
+          window.page.post('Emulation.setScriptExecutionDisabled', { value: request.mode === 'disabled' }),
+        );
         return;
       case 'loadRequest':
         this.#afterLaunch(request, (window) => this.#load(window, request.request));
@@ -180,19 +195,23 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
    */
   setViewRect(rect: Rect, metrics: WindowMetrics): void {
     const fills = rect.x === 0 && rect.y === 0 && rect.width === metrics.width && rect.height === metrics.height;
-    const override = fills ? viewFillsWindow : { ...viewFillsWindow, width: Math.round(rect.width), height: Math.round(rect.height) };
-    if (override['width'] === this.#metricsOverride['width'] && override['height'] === this.#metricsOverride['height']) return;
+    const override = fills
+      ? viewFillsWindow
+      : { ...viewFillsWindow, width: Math.round(rect.width), height: Math.round(rect.height) };
+    if (override['width'] === this.#metricsOverride['width'] && override['height'] === this.#metricsOverride['height'])
+      return;
     this.#metricsOverride = override;
     this.#openWindow?.page.post('Emulation.setDeviceMetricsOverride', override);
   }
 
   requestFailed(request: ViewRequest, error: unknown): void {
-    this.failures.requestFailed(new Error(`The embedded view failed its ${request.kind} request: ${error instanceof Error ? error.message : String(error)}`));
+    this.failures.requestFailed(new Error(`The embedded view failed its ${request.kind} request: ${errorText(error)}`));
   }
 
   /** Requests after set-up wait for the window in order; the caller never waits. */
   #afterLaunch(request: ViewRequest, run: (window: StorefrontWindow) => void): void {
-    if (this.#window === undefined) throw new Error(`The view got a ${request.kind} request before its page-event handler`);
+    if (this.#window === undefined)
+      throw new Error(`The view got a ${request.kind} request before its page-event handler`);
     this.#window.then(
       (window) => {
         try {
@@ -206,7 +225,9 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
   }
 
   async #launch(handler: PageEventHandler): Promise<StorefrontWindow> {
-    const chromium = launchChromium(engineLaunch({ ...this.options, profileDir: ensureProfileDir(this.options.profileDir) }, this.#settings));
+    const chromium = launchChromium(
+      engineLaunch({ ...this.options, profileDir: ensureProfileDir(this.options.profileDir) }, this.#settings),
+    );
     chromium.pipe.on('failed', (error) => this.failures.requestFailed(error));
     chromium.pipe.on('closed', () => this.emit('windowClosed'));
     const started = await Promise.race([
@@ -256,7 +277,8 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
         mode: params['mode'] === 'selectMultiple' ? 'openMultiple' : 'open',
         acceptTypes: [],
         answer: (files) => {
-          if (files.length > 0) page.post('DOM.setFileInputFiles', { files: [...files], backendNodeId: params['backendNodeId'] });
+          if (files.length > 0)
+            page.post('DOM.setFileInputFiles', { files: [...files], backendNodeId: params['backendNodeId'] });
         },
       });
     });
@@ -269,7 +291,8 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
       origin: '*',
       resources: Object.keys(chromiumPermissions),
       grant: (resources) => {
-        for (const [resource, permission] of Object.entries(chromiumPermissions)) setPermission(permission, resources.includes(resource) ? 'granted' : 'denied');
+        for (const [resource, permission] of Object.entries(chromiumPermissions))
+          setPermission(permission, resources.includes(resource) ? 'granted' : 'denied');
       },
       deny: () => {
         for (const permission of Object.values(chromiumPermissions)) setPermission(permission, 'denied');
@@ -281,10 +304,11 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
 
     page.on('Runtime.consoleAPICalled', (params) => {
       const args = params['args'] as Array<{ value?: unknown; description?: string }>;
-      const frame = (params['stackTrace'] as { callFrames: Array<{ url: string; lineNumber: number }> } | undefined)?.callFrames[0];
+      const frame = (params['stackTrace'] as { callFrames: Array<{ url: string; lineNumber: number }> } | undefined)
+        ?.callFrames[0];
       handler.onConsoleMessage({
         level: params['type'] as string,
-        message: args.map((arg) => (arg.value !== undefined ? String(arg.value) : (arg.description ?? ''))).join(' '),
+        message: args.map((arg) => consoleText(arg)).join(' '),
         sourceId: frame?.url ?? '',
         lineNumber: frame?.lineNumber ?? 0,
       });
@@ -321,8 +345,12 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
       if (frameId === undefined || storefrontFrames.has(frameId)) return false;
       if (refusedWindows.has(frameId)) return true;
       // Not heard of yet: a window's main frame has the window's own id.
-      const { targetInfos } = (await browser.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string; type: string }> };
-      return targetInfos.some((info) => info.type === 'page' && info.targetId === frameId && info.targetId !== window.targetId);
+      const { targetInfos } = (await browser.send('Target.getTargets')) as {
+        targetInfos: Array<{ targetId: string; type: string }>;
+      };
+      return targetInfos.some(
+        (info) => info.type === 'page' && info.targetId === frameId && info.targetId !== window.targetId,
+      );
     };
 
     pipe.on('event', (event) => {
@@ -342,13 +370,16 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
       const sessionId = params['sessionId'] as string;
       if (info.targetId === window.targetId || info.type !== 'page') return;
       refusedWindows.add(info.targetId);
+      // Nobody waits on a refused window: it is closed whatever its commands did.
       void pipe
         .send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId)
         .then(() => pipe.send('Runtime.runIfWaitingForDebugger', {}, sessionId))
         .finally(() => browser.post('Target.closeTarget', { targetId: info.targetId }))
         .catch(() => {});
     });
-    browser.post('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    browser.post('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
     browser.post('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   }
 
@@ -356,7 +387,14 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
     if (report.type === 'fullscreenEntered') {
       handler.onShowCustomView(
         { description: report.description },
-        { onCustomViewHidden: () => void this.#window?.then((window) => window.evaluateInViewWorld('document.fullscreenElement && document.exitFullscreen()')) },
+        {
+          onCustomViewHidden: () =>
+            // The answer is sent, not awaited; a window that never opened has no full screen to leave.
+            void this.#window?.then(
+              (window) => window.evaluateInViewWorld('document.fullscreenElement && document.exitFullscreen()'),
+              () => {},
+            ),
+        },
       );
     } else if (report.type === 'fullscreenExited') {
       handler.onHideCustomView();
@@ -387,4 +425,11 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
     }
     page.post('Page.navigate', { url: request.url });
   }
+}
+
+/** A console argument as the console shows it: strings as they are, other values as JSON or their description. */
+function consoleText(arg: { value?: unknown; description?: string }): string {
+  if (typeof arg.value === 'string') return arg.value;
+  if (arg.value !== undefined) return JSON.stringify(arg.value);
+  return arg.description ?? '';
 }

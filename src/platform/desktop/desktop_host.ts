@@ -1,6 +1,4 @@
-import type { HostProps } from '../ui/element.js';
-import { type HostView, type UiHost, viewsOf } from '../ui/host.js';
-import { FrameLoop } from '../ui/frame_loop.js';
+import { type AnyHostView, type HostEvents, type UiHost, viewsOf } from '../ui/host.js';
 import { type Layout, noInsets, type Rect, type WindowMetrics } from '../ui/layout.js';
 import type { DesktopPlatformView } from './desktop_backend.js';
 
@@ -13,11 +11,9 @@ import type { DesktopPlatformView } from './desktop_backend.js';
  */
 export class DesktopHost implements UiHost {
   windowMetrics: WindowMetrics;
-  /** The application frame's props as last committed: title, theme, locales. */
-  appFrame: HostProps | undefined;
-  /** How many pages the page stack holds, the storefront's included. */
-  pageCount = 0;
+  #taskTitle: string | undefined;
   #webView: DesktopPlatformView | undefined;
+  #events: HostEvents | undefined;
 
   constructor(
     windowSize: { width: number; height: number },
@@ -33,43 +29,50 @@ export class DesktopHost implements UiHost {
    * before the engine starts.
    */
   get taskTitle(): string {
-    const title = this.appFrame?.['title'];
-    if (typeof title !== 'string') throw new Error('The window has no task title: no application frame was committed');
-    return title;
+    if (this.#taskTitle === undefined)
+      throw new Error('The window has no task title: no application frame was committed');
+    return this.#taskTitle;
   }
 
   get webView(): DesktopPlatformView | undefined {
     return this.#webView;
   }
 
-  viewCreated(view: HostView): void {
-    if (view.kind === 'webView') this.#bind(view.props['platformView'] as DesktopPlatformView);
+  attach(events: HostEvents): void {
+    this.#events = events;
   }
 
-  viewUpdated(view: HostView, oldProps: HostProps): void {
-    if (view.kind === 'webView' && view.props['platformView'] !== oldProps['platformView']) {
+  viewCreated(view: AnyHostView): void {
+    // The desktop back end's views are the only ones this host is given.
+    if (view.kind === 'webView') this.#bind(view.props.platformView as DesktopPlatformView);
+  }
+
+  viewUpdated(view: AnyHostView, oldProps: AnyHostView['props']): void {
+    if (view.kind === 'webView' && view.props !== oldProps) {
       throw new Error('A web view surface cannot be bound to another controller');
     }
   }
 
-  viewDisposed(view: HostView): void {
-    if (view.kind === 'webView' && view.props['platformView'] === this.#webView) this.#webView = undefined;
+  viewDisposed(view: AnyHostView): void {
+    if (view.kind === 'webView' && view.props.platformView === this.#webView) this.#webView = undefined;
   }
 
-  frameCommitted(root: HostView, layout: Layout): void {
-    this.appFrame = root.kind === 'appFrame' ? root.props : undefined;
+  frameCommitted(root: AnyHostView, layout: Layout): void {
+    this.#taskTitle = root.kind === 'appFrame' ? root.props.title : undefined;
     let webViewRect: Rect | undefined;
-    let pages = 0;
     for (const view of viewsOf(root)) {
-      if (view.kind === 'page') pages++;
       if (view.kind === 'webView') webViewRect = layout.get(view);
     }
-    this.pageCount = pages;
     if (webViewRect !== undefined) this.#webView?.setViewRect(webViewRect, this.windowMetrics);
   }
 
   scheduleFrame(drawFrame: () => void): void {
     setImmediate(drawFrame);
+  }
+
+  /** The desktop's back action (Escape while content is full screen) goes to the app's frame loop. */
+  backAction(): void {
+    this.#events?.handleBackAction();
   }
 
   leaveApp(): void {
@@ -84,11 +87,11 @@ export class DesktopHost implements UiHost {
     if (this.#webView !== undefined && this.#webView !== view) throw new Error('The desktop window shows one web view');
     this.#webView = view;
     view.on('windowReport', (report) => {
-      if (report.type === 'backAction') FrameLoop.current.handleBackAction();
+      if (report.type === 'backAction') this.backAction();
       if (report.type !== 'resized' || report.width <= 0 || report.height <= 0) return;
       if (report.width === this.windowMetrics.width && report.height === this.windowMetrics.height) return;
       this.windowMetrics = desktopMetrics({ width: report.width, height: report.height });
-      FrameLoop.current.handleMetricsChanged();
+      this.#events?.handleMetricsChanged();
     });
   }
 }

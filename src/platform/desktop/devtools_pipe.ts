@@ -64,7 +64,12 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
 
   /** Sends a command without waiting; a failure is emitted as 'failed'. */
   post(method: string, params: ProtocolParams = {}, sessionId?: string): void {
-    this.#write(method, params, sessionId, { method, droppedOnClose: true, resolve: ignoreResult, reject: this.#postFailed });
+    this.#write(method, params, sessionId, {
+      method,
+      droppedOnClose: true,
+      resolve: ignoreResult,
+      reject: this.#postFailed,
+    });
   }
 
   readonly #postFailed = (error: Error): void => void this.emit('failed', error);
@@ -106,7 +111,8 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
   }
 
   #handle(bytes: Buffer, start: number, end: number): void {
-    if (!this.#settledWithoutParsing(bytes, start, end)) this.#dispatch(JSON.parse(bytes.toString('utf8', start, end)) as IncomingMessage);
+    if (!this.#settledWithoutParsing(bytes, start, end))
+      this.#dispatch(JSON.parse(bytes.toString('utf8', start, end)) as IncomingMessage);
   }
 
   /**
@@ -119,7 +125,8 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
     let at = start + replyPrefix.length;
     let id = 0;
     while (at < end && bytes[at]! >= 0x30 && bytes[at]! <= 0x39) id = id * 10 + (bytes[at++]! - 0x30);
-    if (at + resultKey.length > end || bytes.compare(resultKey, 0, resultKey.length, at, at + resultKey.length) !== 0) return false;
+    if (at + resultKey.length > end || bytes.compare(resultKey, 0, resultKey.length, at, at + resultKey.length) !== 0)
+      return false;
     const pending = this.#pending.get(id);
     if (pending === undefined || !pending.droppedOnClose) return false;
     this.#pending.delete(id);
@@ -134,7 +141,8 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
     const pending = this.#pending.get(message.id);
     if (pending === undefined) return;
     this.#pending.delete(message.id);
-    if (message.error !== undefined) pending.reject(new ProtocolError(pending.method, message.error.code, message.error.message));
+    if (message.error !== undefined)
+      pending.reject(new ProtocolError(pending.method, message.error.code, message.error.message));
     else pending.resolve(message.result ?? {});
   }
 
@@ -142,7 +150,8 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
     if (this.#closed) return;
     this.#closed = true;
     for (const pending of this.#pending.values()) {
-      if (!pending.droppedOnClose) pending.reject(new ProtocolError(pending.method, -1, 'the browser connection closed'));
+      if (!pending.droppedOnClose)
+        pending.reject(new ProtocolError(pending.method, -1, 'the browser connection closed'));
     }
     this.#pending.clear();
     this.emit('closed');

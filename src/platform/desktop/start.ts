@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { defaultProfileDir, defaultWindowSize, type DesktopApp, startDesktopApp } from './desktop_app.js';
+import { errorText } from '../error_text.js';
 
 const usage = `Usage: kavarna [options]
   --chromium PATH       Chromium to run (default: KAVARNA_CHROMIUM, then chromium on PATH)
@@ -57,7 +58,9 @@ export function parseHostCommandLine(args: readonly string[], env: NodeJS.Proces
     windowSize: { width: Number(sizeMatch[1]), height: Number(sizeMatch[2]) },
     extraChromiumArgs: [
       ...(rules.length > 0 ? [`--host-resolver-rules=${rules.join(', ')}`] : []),
-      ...(values['trust-spki'].length > 0 ? [`--ignore-certificate-errors-spki-list=${values['trust-spki'].join(',')}`] : []),
+      ...(values['trust-spki'].length > 0
+        ? [`--ignore-certificate-errors-spki-list=${values['trust-spki'].join(',')}`]
+        : []),
     ],
   };
 }
@@ -67,26 +70,32 @@ export async function writeScreenshotWhenLoaded(app: DesktopApp, file: string): 
   const window = await app.window();
   await new Promise<void>((resolve) => window.page.on('Page.loadEventFired', () => resolve()));
   await window.page.send('Runtime.evaluate', {
-    expression: 'document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))',
+    expression:
+      'document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))',
     awaitPromise: true,
   });
   await writeFile(file, await window.captureScreenshot());
 }
 
 /** Runs the desktop app until its window closes; resolves with the exit code. */
-export async function runDesktopCommand(args: readonly string[], env: NodeJS.ProcessEnv, hostArgs: readonly string[] = []): Promise<number> {
+export async function runDesktopCommand(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  hostArgs: readonly string[] = [],
+): Promise<number> {
   let commandLine: HostCommandLine | 'help';
   try {
     commandLine = parseHostCommandLine([...hostArgs, ...args], env);
   } catch (error) {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n${usage}\n`);
+    process.stderr.write(`${errorText(error)}\n${usage}\n`);
     return 2;
   }
   if (commandLine === 'help') {
     process.stdout.write(`${usage}\n`);
     return 0;
   }
-  if (commandLine.headless && !args.includes('--headless')) process.stderr.write('Kavarna: no display found, running Chromium headless\n');
+  if (commandLine.headless && !args.includes('--headless'))
+    process.stderr.write('Kavarna: no display found, running Chromium headless\n');
   const app = startDesktopApp(commandLine);
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void app.close());
   let screenshotFailed = false;
@@ -98,7 +107,7 @@ export async function runDesktopCommand(args: readonly string[], env: NodeJS.Pro
         return app.close();
       },
       (error: unknown) => {
-        process.stderr.write(`Kavarna: no screenshot: ${error instanceof Error ? error.message : String(error)}\n`);
+        process.stderr.write(`Kavarna: no screenshot: ${errorText(error)}\n`);
         screenshotFailed = true;
         return app.close();
       },

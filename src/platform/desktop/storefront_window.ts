@@ -60,7 +60,8 @@ export class StorefrontWindow {
   ) {
     page.on('Runtime.executionContextCreated', (params) => {
       const context = params['context'] as { id: number; name: string; auxData?: { frameId?: string } };
-      if (context.name === viewWorld && context.auxData?.frameId === this.mainFrameId) this.#isolatedContextId = context.id;
+      if (context.name === viewWorld && context.auxData?.frameId === this.mainFrameId)
+        this.#isolatedContextId = context.id;
     });
     page.on('Runtime.executionContextsCleared', () => {
       this.#isolatedContextId = undefined;
@@ -70,10 +71,15 @@ export class StorefrontWindow {
   /** Attaches to the window Chromium opened and prepares it; nothing of the storefront is loaded yet. */
   static async open(chromium: RunningChromium, onReport: (report: WindowReport) => void): Promise<StorefrontWindow> {
     const browser = new ProtocolSession(chromium.pipe, undefined);
-    const { targetInfos } = (await browser.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string; type: string }> };
+    const { targetInfos } = (await browser.send('Target.getTargets')) as {
+      targetInfos: Array<{ targetId: string; type: string }>;
+    };
     const target = targetInfos.find((info) => info.type === 'page');
     if (target === undefined) throw new Error('Chromium opened no window');
-    const { sessionId } = (await browser.send('Target.attachToTarget', { targetId: target.targetId, flatten: true })) as { sessionId: string };
+    const { sessionId } = (await browser.send('Target.attachToTarget', {
+      targetId: target.targetId,
+      flatten: true,
+    })) as { sessionId: string };
     const page = new ProtocolSession(chromium.pipe, sessionId);
     page.on('Runtime.bindingCalled', (params) => {
       if (params['name'] === viewBinding) onReport(JSON.parse(params['payload'] as string) as WindowReport);
@@ -81,7 +87,11 @@ export class StorefrontWindow {
     page.post('Page.enable');
     page.post('Runtime.enable');
     page.post('Runtime.addBinding', { name: viewBinding, executionContextName: viewWorld });
-    page.post('Page.addScriptToEvaluateOnNewDocument', { source: viewScript, worldName: viewWorld, runImmediately: true });
+    page.post('Page.addScriptToEvaluateOnNewDocument', {
+      source: viewScript,
+      worldName: viewWorld,
+      runImmediately: true,
+    });
     return new StorefrontWindow(chromium, browser, page, target.targetId);
   }
 

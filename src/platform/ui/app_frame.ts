@@ -1,4 +1,5 @@
-import { type BuildContext, Element, HostElement, type HostProps, StatelessElement } from './element.js';
+import { type BuildContext, Element, HostElement, StatelessElement } from './element.js';
+import type { HostViewProps } from './host.js';
 import { PageStack } from './page_stack.js';
 import type { Theme } from './theme.js';
 
@@ -39,26 +40,24 @@ export class ApplicationFrame extends StatelessElement {
     return frame.options.theme;
   }
 
+  // The theme reaches the host through the views it colours; the debug
+  // overlays are off on every host there is, so only the title goes to it.
   build(): Element {
-    const { title, theme, darkTheme, supportedLocales, debugShowBanner, showPerformanceOverlay, showSemanticsDebugger, home } = this.options;
-    return new AppFrameView(
-      { title, theme, darkTheme, supportedLocales, debugShowBanner, showPerformanceOverlay, showSemanticsDebugger },
-      new PageStack(home),
-    );
+    return new AppFrameView({ title: this.options.title }, new PageStack(this.options.home));
   }
 }
 
-class AppFrameView extends HostElement {
+class AppFrameView extends HostElement<'appFrame'> {
   readonly viewKind = 'appFrame';
 
   constructor(
-    readonly frameProps: HostProps,
+    readonly frameProps: HostViewProps<'appFrame'>,
     readonly pageStack: Element,
   ) {
     super();
   }
 
-  get props(): HostProps {
+  get props(): HostViewProps<'appFrame'> {
     return this.frameProps;
   }
 

@@ -1,42 +1,33 @@
-import type { Element } from './element.js';
-import { requireUiHost, type UiHost } from './host.js';
+import type { BackActionHandler, BackActions, Element } from './element.js';
+import type { HostEvents, UiHost } from './host.js';
 import { layoutTree } from './layout.js';
 import { mountNode, type TreeNode, type TreeOwner } from './tree.js';
-
-/** Something in the tree that can take the system's back action (the page stack). */
-export interface BackActionHandler {
-  /** True when it used the action, false when it had nothing to close. */
-  handleBackAction(): boolean;
-}
 
 /**
  * Drives the mounted tree on the one UI thread: changes mark nodes dirty and
  * schedule a frame; a frame rebuilds the dirty nodes, lays the tree out and
  * hands it to the host.
  */
-export class FrameLoop implements TreeOwner {
-  static #current: FrameLoop | undefined;
-
+export class FrameLoop implements TreeOwner, HostEvents {
   readonly #dirty = new Set<TreeNode>();
   readonly #backHandlers: BackActionHandler[] = [];
   #root: TreeNode | undefined;
   #frameScheduled = false;
   #rebuildAll = false;
-  framesDrawn = 0;
+
+  readonly backActions: BackActions = {
+    add: (handler) => void this.#backHandlers.push(handler),
+    remove: (handler) => {
+      const index = this.#backHandlers.lastIndexOf(handler);
+      if (index >= 0) this.#backHandlers.splice(index, 1);
+    },
+  };
 
   constructor(
     readonly host: UiHost,
     private readonly scheduleFrame: (drawFrame: () => void) => void = (drawFrame) => host.scheduleFrame(drawFrame),
-  ) {}
-
-  /** The loop running the app in this process. */
-  static get current(): FrameLoop {
-    if (FrameLoop.#current === undefined) throw new Error('No app is running');
-    return FrameLoop.#current;
-  }
-
-  static set current(loop: FrameLoop | undefined) {
-    FrameLoop.#current = loop;
+  ) {
+    host.attach(this);
   }
 
   get root(): TreeNode | undefined {
@@ -71,15 +62,6 @@ export class FrameLoop implements TreeOwner {
     this.host.leaveApp();
   }
 
-  addBackActionHandler(handler: BackActionHandler): void {
-    this.#backHandlers.push(handler);
-  }
-
-  removeBackActionHandler(handler: BackActionHandler): void {
-    const index = this.#backHandlers.lastIndexOf(handler);
-    if (index >= 0) this.#backHandlers.splice(index, 1);
-  }
-
   /** Draws a pending frame now, rather than when the loop gets to it. */
   drawFrame(): void {
     this.#frameScheduled = false;
@@ -107,7 +89,6 @@ export class FrameLoop implements TreeOwner {
   #commit(): void {
     const [rootView] = this.#root!.hostViews();
     if (rootView === undefined) throw new Error('The root element builds no host view');
-    this.framesDrawn++;
     this.host.frameCommitted(rootView, layoutTree(rootView, this.host.windowMetrics));
   }
 
@@ -125,10 +106,22 @@ export class FrameLoop implements TreeOwner {
   }
 }
 
-/** Runs the app with `root` on the installed UI host; the frame loop drives it from here on. */
+let platformHost: UiHost | undefined;
+
+/**
+ * The platform's start-up hands the toolkit its host here, once, before the
+ * app runs; the app's `runApp` takes it.
+ */
+export function installUiHost(host: UiHost): void {
+  platformHost = host;
+}
+
+/** Runs the app with `root` on the platform's host; the frame loop drives it from here on. */
 export function runApp(root: Element): void {
-  const loop = new FrameLoop(requireUiHost());
-  FrameLoop.current = loop;
+  const host = platformHost;
+  if (host === undefined) throw new Error('No UI host is installed: the platform must install one before the app runs');
+  platformHost = undefined;
+  const loop = new FrameLoop(host);
   try {
     loop.attachRoot(root);
   } catch (error) {

@@ -1,4 +1,4 @@
-import type { HostView } from './host.js';
+import type { AnyHostView, HostView, HostViewKind } from './host.js';
 
 export interface Insets {
   readonly left: number;
@@ -27,7 +27,7 @@ export interface WindowMetrics {
   readonly keyboardHeight: number;
 }
 
-export type Layout = ReadonlyMap<HostView, Rect>;
+export type Layout = ReadonlyMap<AnyHostView, Rect>;
 
 export const noInsets: Insets = Object.freeze({ left: 0, top: 0, right: 0, bottom: 0 });
 
@@ -71,11 +71,12 @@ interface Constraints {
  * the same rects. Views lay out their children as their kind says; a kind
  * not named here gives each child its own rect.
  */
-export function layoutTree(root: HostView, metrics: WindowMetrics): Layout {
-  const rects = new Map<HostView, Rect>();
-  const place = (view: HostView, space: Constraints): void => {
+export function layoutTree(root: AnyHostView, metrics: WindowMetrics): Layout {
+  const rects = new Map<AnyHostView, Rect>();
+  const place = (view: AnyHostView, space: Constraints): void => {
     rects.set(view, space.rect);
-    const childSpace = layoutRules[view.kind]?.(view, space) ?? space;
+    const rule = layoutRules[view.kind] as LayoutRule<typeof view.kind> | undefined;
+    const childSpace = rule?.(view, space) ?? space;
     for (const child of view.children) place(child, childSpace);
   };
   place(root, {
@@ -86,11 +87,13 @@ export function layoutTree(root: HostView, metrics: WindowMetrics): Layout {
   return rects;
 }
 
-const layoutRules: Record<string, (view: HostView, space: Constraints) => Constraints> = {
+type LayoutRule<K extends HostViewKind> = (view: HostView<K>, space: Constraints) => Constraints;
+
+const layoutRules: { readonly [K in HostViewKind]?: LayoutRule<K> } = {
   // A page frame that avoids the keyboard ends its body at the keyboard's top
   // edge; whatever of the bottom unsafe area the keyboard covers is gone.
   pageFrame(view, space) {
-    if (view.props['resizeToAvoidKeyboard'] !== true || space.keyboardHeight <= 0) return space;
+    if (!view.props.resizeToAvoidKeyboard || space.keyboardHeight <= 0) return space;
     const keyboard = Math.min(space.keyboardHeight, space.rect.height);
     return {
       rect: { ...space.rect, height: space.rect.height - keyboard },
@@ -99,8 +102,7 @@ const layoutRules: Record<string, (view: HostView, space: Constraints) => Constr
     };
   },
   safeArea(view, space) {
-    const sides = view.props['sides'] as { left: boolean; top: boolean; right: boolean; bottom: boolean };
-    const minimum = view.props['minimum'] as Insets;
+    const { sides, minimum } = view.props;
     const inset: Insets = {
       left: Math.max(sides.left ? space.unsafe.left : 0, minimum.left),
       top: Math.max(sides.top ? space.unsafe.top : 0, minimum.top),

@@ -1,4 +1,5 @@
-import { type BuildContext, Element, HostElement, type HostProps, StatelessElement } from './element.js';
+import { type BuildContext, Element, HostElement, StatelessElement } from './element.js';
+import type { HostViewProps } from './host.js';
 import { ApplicationFrame } from './app_frame.js';
 import { type Insets, noInsets } from './layout.js';
 
@@ -16,7 +17,7 @@ export class PageFrame extends StatelessElement {
   }
 }
 
-class PageFrameView extends HostElement {
+class PageFrameView extends HostElement<'pageFrame'> {
   readonly viewKind = 'pageFrame';
 
   constructor(
@@ -26,7 +27,7 @@ class PageFrameView extends HostElement {
     super();
   }
 
-  get props(): HostProps {
+  get props(): HostViewProps<'pageFrame'> {
     return { backgroundColor: this.backgroundColor, resizeToAvoidKeyboard: true };
   }
 
@@ -45,7 +46,7 @@ export interface SafeAreaSides {
 const allSides: SafeAreaSides = Object.freeze({ left: true, top: true, right: true, bottom: true });
 
 /** Insets its child by the system's unsafe areas (bars, cut-outs) on the chosen sides, and at least by `minimum`. */
-export class SafeArea extends HostElement {
+export class SafeArea extends HostElement<'safeArea'> {
   readonly viewKind = 'safeArea';
 
   constructor(
@@ -56,7 +57,7 @@ export class SafeArea extends HostElement {
     super();
   }
 
-  get props(): HostProps {
+  get props(): HostViewProps<'safeArea'> {
     return { sides: this.sides, minimum: this.minimum };
   }
 

@@ -1,5 +1,13 @@
-import { type BuildContext, Element, HostElement, type HostProps, State, StatefulElement, StatelessElement } from './element.js';
-import { type BackActionHandler, FrameLoop } from './frame_loop.js';
+import {
+  type BackActionHandler,
+  type BuildContext,
+  Element,
+  HostElement,
+  State,
+  StatefulElement,
+  StatelessElement,
+} from './element.js';
+import type { HostViewProps } from './host.js';
 
 export type PageCloseReason = 'closed' | 'backAction';
 
@@ -50,7 +58,8 @@ export class PageStack extends StatefulElement {
   /** The page stack above `context`. */
   static of(context: BuildContext): PageStackState {
     const stack = context.findAncestorState(PageStackState);
-    if (stack === undefined) throw new Error('No page stack above this element: it must sit under the application frame');
+    if (stack === undefined)
+      throw new Error('No page stack above this element: it must sit under the application frame');
     return stack;
   }
 }
@@ -63,11 +72,11 @@ export class PageStackState extends State<PageStack> implements BackActionHandle
   }
 
   override initState(): void {
-    FrameLoop.current.addBackActionHandler(this);
+    this.context.backActions.add(this);
   }
 
   override dispose(): void {
-    FrameLoop.current.removeBackActionHandler(this);
+    this.context.backActions.remove(this);
   }
 
   push(route: PageRoute): OpenPage {
@@ -94,13 +103,14 @@ export class PageStackState extends State<PageStack> implements BackActionHandle
 
   build(): Element {
     const pages = this.#pages;
-    const homeCovered = pages.length > 0;
     return new PageStackView([
-      new PageView('home', { fullScreenDialog: false, barrierDismissible: false, covered: homeCovered }, this.element.home),
+      new PageView('home', { fullScreenDialog: false, barrierDismissible: false }, this.element.home),
       ...pages.map((entry, index) => {
+        const { fullScreenDialog, barrierDismissible, maintainState } = entry.route;
         const covered = index < pages.length - 1;
-        const props = { fullScreenDialog: entry.route.fullScreenDialog, barrierDismissible: entry.route.barrierDismissible, covered };
-        return new PageView(entry.id, props, covered && !entry.route.maintainState ? undefined : new PageBody(entry.route));
+        // A covered page that need not keep its state is unmounted until it is on top again.
+        const body = covered && !maintainState ? undefined : new PageBody(entry.route);
+        return new PageView(entry.id, { fullScreenDialog, barrierDismissible }, body);
       }),
     ]);
   }
@@ -116,14 +126,14 @@ class PageBody extends StatelessElement {
   }
 }
 
-class PageStackView extends HostElement {
+class PageStackView extends HostElement<'pageStack'> {
   readonly viewKind = 'pageStack';
 
   constructor(readonly pages: readonly PageView[]) {
     super();
   }
 
-  get props(): HostProps {
+  get props(): HostViewProps<'pageStack'> {
     return {};
   }
 
@@ -132,19 +142,19 @@ class PageStackView extends HostElement {
   }
 }
 
-/** One page of the stack; the host shows the topmost and hides covered ones. */
-class PageView extends HostElement {
+/** One page of the stack, the home page first; later pages lie over earlier ones. */
+class PageView extends HostElement<'page'> {
   readonly viewKind = 'page';
 
   constructor(
     key: string | number,
-    readonly pageProps: { fullScreenDialog: boolean; barrierDismissible: boolean; covered: boolean },
+    readonly pageProps: HostViewProps<'page'>,
     readonly content: Element | undefined,
   ) {
     super(key);
   }
 
-  get props(): HostProps {
+  get props(): HostViewProps<'page'> {
     return this.pageProps;
   }
 

@@ -1,5 +1,13 @@
-import { type BuildContext, Element, HostElement, type HostProps, State, StatefulElement, StatelessElement } from './element.js';
-import { HostView, type UiHost } from './host.js';
+import {
+  type BackActions,
+  type BuildContext,
+  Element,
+  HostElement,
+  State,
+  StatefulElement,
+  StatelessElement,
+} from './element.js';
+import { type AnyHostView, HostView, type UiHost } from './host.js';
 
 /** Two descriptions stand for the same thing when their type and key match. */
 export function canUpdate(oldElement: Element, newElement: Element): boolean {
@@ -9,6 +17,7 @@ export function canUpdate(oldElement: Element, newElement: Element): boolean {
 /** Shared by every node of one mounted tree. */
 export interface TreeOwner {
   readonly host: UiHost;
+  readonly backActions: BackActions;
   markDirty(node: TreeNode): void;
 }
 
@@ -32,16 +41,20 @@ export abstract class TreeNode implements BuildContext {
     return this.#element;
   }
 
+  get backActions(): BackActions {
+    return this.owner.backActions;
+  }
+
   findAncestorState<S extends State>(type: abstract new (...args: never[]) => S): S | undefined {
     for (let node = this.parent; node !== undefined; node = node.parent) {
-      if (node instanceof StatefulNode && node.state instanceof type) return node.state as S;
+      if (node instanceof StatefulNode && node.state instanceof type) return node.state;
     }
     return undefined;
   }
 
   findAncestorElement<E extends Element>(type: abstract new (...args: never[]) => E): E | undefined {
     for (let node = this.parent; node !== undefined; node = node.parent) {
-      if (node.element instanceof type) return node.element as E;
+      if (node.element instanceof type) return node.element;
     }
     return undefined;
   }
@@ -58,7 +71,7 @@ export abstract class TreeNode implements BuildContext {
   abstract rebuild(): void;
   abstract unmount(): void;
   /** The topmost host views at or below this node. */
-  abstract hostViews(): HostView[];
+  abstract hostViews(): AnyHostView[];
   abstract get childNodes(): readonly TreeNode[];
 
   /** Marks this node and all below it for rebuilding, as when the window changes. */
@@ -82,7 +95,7 @@ export function mountNode(element: Element, parent: TreeNode | undefined, owner:
   let node: TreeNode;
   if (element instanceof StatelessElement) node = new StatelessNode(element, parent, owner);
   else if (element instanceof StatefulElement) node = new StatefulNode(element, parent, owner);
-  else if (element instanceof HostElement) node = new HostNode(element, parent, owner);
+  else if (element instanceof HostElement) node = new HostNode(element as HostElement, parent, owner);
   else throw new TypeError(`${element.constructor.name} is neither a stateless, stateful nor host element`);
   node.rebuild();
   return node;
@@ -100,7 +113,12 @@ function updateChild(node: TreeNode | undefined, element: Element, parent: TreeN
 }
 
 /** Matches new children to old ones by key, or by position among the unkeyed. */
-function updateChildren(oldNodes: readonly TreeNode[], elements: readonly Element[], parent: TreeNode, owner: TreeOwner): TreeNode[] {
+function updateChildren(
+  oldNodes: readonly TreeNode[],
+  elements: readonly Element[],
+  parent: TreeNode,
+  owner: TreeOwner,
+): TreeNode[] {
   const keyed = new Map<unknown, TreeNode>();
   const unkeyed: TreeNode[] = [];
   for (const node of oldNodes) {
@@ -148,7 +166,7 @@ abstract class ComponentNode extends TreeNode {
     this.child = undefined;
   }
 
-  hostViews(): HostView[] {
+  hostViews(): AnyHostView[] {
     return this.child?.hostViews() ?? [];
   }
 
@@ -191,12 +209,13 @@ export class StatefulNode extends ComponentNode {
 }
 
 class HostNode extends TreeNode {
-  readonly view: HostView;
+  readonly view: AnyHostView;
   children: TreeNode[] = [];
 
   constructor(element: HostElement, parent: TreeNode | undefined, owner: TreeOwner) {
     super(element, parent, owner);
-    this.view = new HostView(element.viewKind, element.props);
+    // An element's kind and props agree by its type; the view keeps them together.
+    this.view = new HostView(element.viewKind, element.props) as AnyHostView;
     owner.host.viewCreated(this.view);
   }
 
@@ -207,7 +226,7 @@ class HostNode extends TreeNode {
   }
 
   protected didUpdate(): void {
-    const oldProps: HostProps = this.view.props;
+    const oldProps = this.view.props;
     this.view.props = (this.element as HostElement).props;
     if (!sameValue(oldProps, this.view.props)) this.owner.host.viewUpdated(this.view, oldProps);
     this.rebuild();
@@ -220,7 +239,7 @@ class HostNode extends TreeNode {
     this.owner.host.viewDisposed(this.view);
   }
 
-  hostViews(): HostView[] {
+  hostViews(): AnyHostView[] {
     return [this.view];
   }
 
@@ -232,10 +251,13 @@ class HostNode extends TreeNode {
 /** Props are plain data: arrays and plain objects compare by content, anything else by identity. */
 function sameValue(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
-  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((item, index) => sameValue(item, b[index]));
+  if (Array.isArray(a) && Array.isArray(b))
+    return a.length === b.length && a.every((item, index) => sameValue(item, b[index]));
   if (isPlainObject(a) && isPlainObject(b)) {
     const keys = Object.keys(a);
-    return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key], b[key]));
+    return (
+      keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key], b[key]))
+    );
   }
   return false;
 }

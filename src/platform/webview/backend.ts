@@ -1,4 +1,5 @@
 import type { PageEventHandler } from './page_events.js';
+import { errorText } from '../error_text.js';
 
 /** The embedded view's creation-time settings. */
 export type WebSetting =
@@ -54,7 +55,9 @@ export const WebViewPlatform = {
   },
   require(): WebViewBackend {
     if (currentBackend === undefined) {
-      throw new Error('No web view back end is registered: start-up must register one before a web view controller is created');
+      throw new Error(
+        'No web view back end is registered: start-up must register one before a web view controller is created',
+      );
     }
     return currentBackend;
   },
@@ -73,11 +76,15 @@ const packageManifest = 'package.json';
  * Start-up's first step. A failure is printed as one line and otherwise
  * ignored: start-up goes on, and creating a controller will fail later.
  */
-export function registerWebViewBackend(plugin: WebViewBackendPlugin, print: (line: string) => void = console.log): void {
+export function registerWebViewBackend(
+  plugin: WebViewBackendPlugin,
+  print: (line: string) => void = console.log,
+): void {
   try {
     plugin.register();
   } catch (error) {
-    const text = error instanceof Error ? error.message : String(error);
-    print(`\`${plugin.packageName}\` threw an error: ${text}. The app may not function as expected until you remove this plugin from ${packageManifest}`);
+    print(
+      `\`${plugin.packageName}\` threw an error: ${errorText(error)}. The app may not function as expected until you remove this plugin from ${packageManifest}`,
+    );
   }
 }

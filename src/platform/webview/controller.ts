@@ -1,5 +1,11 @@
 import type { Element } from '../ui/element.js';
-import { type JavaScriptMode, type PlatformView, type ViewRequest, type WebSetting, WebViewPlatform } from './backend.js';
+import {
+  type JavaScriptMode,
+  type PlatformView,
+  type ViewRequest,
+  type WebSetting,
+  WebViewPlatform,
+} from './backend.js';
 import { OrderedChannel } from './ordered_channel.js';
 import type { CustomViewCallback, PageEventHandler } from './page_events.js';
 
@@ -38,7 +44,8 @@ export class WebUri {
   static parse(text: string): WebUri {
     const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text)?.[1]?.toLowerCase();
     // Web addresses name a host; other schemes (data:, about:) are the engine's to judge.
-    if ((scheme === 'http' || scheme === 'https') && !/^[A-Za-z]+:\/\/[^/?#\s]+/.test(text)) throw new Error(`Invalid uri: ${text}`);
+    if ((scheme === 'http' || scheme === 'https') && !/^[A-Za-z]+:\/\/[^/?#\s]+/.test(text))
+      throw new Error(`Invalid uri: ${text}`);
     return new WebUri(text, scheme);
   }
 
@@ -87,7 +94,7 @@ export class WebViewController {
 
   loadRequest(params: LoadRequestParams): void {
     const { uri, method = 'get', headers = {}, body } = params;
-    if (uri.scheme === undefined) throw new Error(`Missing scheme in uri: ${uri}`);
+    if (uri.scheme === undefined) throw new Error(`Missing scheme in uri: ${uri.text}`);
     if (body !== undefined && method !== 'post') throw new Error(`A request body needs method post, not ${method}`);
     this.#send({ kind: 'loadRequest', request: { url: uri.text, method, headers: { ...headers }, body } });
   }

@@ -1,10 +1,25 @@
-import { type BuildContext, Element, HostElement, type HostProps, State, StatefulElement } from '../ui/element.js';
+import { type BuildContext, Element, HostElement, State, StatefulElement } from '../ui/element.js';
+import type { HostViewProps } from '../ui/host.js';
 import { type OpenPage, PageStack } from '../ui/page_stack.js';
+import type { PlatformView } from './backend.js';
 import type { WebViewController } from './controller.js';
 import type { CustomView } from './page_events.js';
 
+declare module '../ui/host.js' {
+  interface HostViewPropsByKind {
+    /** The embedded view's surface: the host shows the platform's view of this controller there. */
+    webView: { readonly platformView: PlatformView };
+    /** Full-screen content the view handed over. */
+    customView: { readonly view: CustomView };
+  }
+}
+
 export type LayoutDirection = 'ltr' | 'rtl';
 
+/**
+ * How the surface sits among other UI. Both matter only to a host that draws
+ * controls around the surface or shares its touches, which no host here does.
+ */
 export interface WebViewDisplayOptions {
   readonly layoutDirection?: LayoutDirection;
   /** Gestures the surrounding UI claims before the view; none means the view gets every touch on it. */
@@ -32,12 +47,12 @@ class WebViewDisplayState extends State<WebViewDisplay> {
   #built = false;
 
   build(context: BuildContext): Element {
-    const { controller, options } = this.element;
+    const { controller } = this.element;
     if (!this.#built) {
       this.#built = true;
       if (controller.fullScreenSlots.show === undefined) fillFullScreenSlots(controller, context);
     }
-    return new PlatformViewSurface(controller, options.layoutDirection ?? 'ltr', options.gestureRecognizers ?? []);
+    return new PlatformViewSurface(controller);
   }
 }
 
@@ -64,31 +79,27 @@ function fillFullScreenSlots(controller: WebViewController, context: BuildContex
   };
 }
 
-class PlatformViewSurface extends HostElement {
+class PlatformViewSurface extends HostElement<'webView'> {
   readonly viewKind = 'webView';
 
-  constructor(
-    readonly controller: WebViewController,
-    readonly layoutDirection: LayoutDirection,
-    readonly gestureRecognizers: readonly string[],
-  ) {
+  constructor(readonly controller: WebViewController) {
     super(`webView-${controller.id}`);
   }
 
-  get props(): HostProps {
-    return { platformView: this.controller.platformView, layoutDirection: this.layoutDirection, gestureRecognizerCount: this.gestureRecognizers.length };
+  get props(): HostViewProps<'webView'> {
+    return { platformView: this.controller.platformView };
   }
 }
 
 /** Full-screen content shown as an embedded surface of its own. */
-export class CustomViewSurface extends HostElement {
+export class CustomViewSurface extends HostElement<'customView'> {
   readonly viewKind = 'customView';
 
   constructor(readonly view: CustomView) {
     super();
   }
 
-  get props(): HostProps {
+  get props(): HostViewProps<'customView'> {
     return { view: this.view };
   }
 }

@@ -16,7 +16,7 @@ export class OrderedChannel<M> {
     this.#queue.push(message);
     if (this.#scheduled) return;
     this.#scheduled = true;
-    void Promise.resolve().then(() => this.#drain());
+    queueMicrotask(() => this.#drain());
   }
 
   #drain(): void {
