@@ -33,8 +33,20 @@ if ! have_chromium; then
   fi
 fi
 
-rm -rf dist
-npx --no-install tsc -p .
+# The build: only when something it is made from is newer than the last one, so a start costs next to nothing.
+# A source added or removed since then (the folder's time changes too) rebuilds from scratch, so nothing stale runs.
+stamp=dist/.built
+sources=(src demo test bench android/src/logic tsconfig.json package-lock.json scripts/setup.sh)
+if [ -f "$stamp" ] && [ -z "$(find "${sources[@]}" -newer "$stamp" -print -quit)" ]; then
+  exit 0
+fi
+source_list=$(find src demo test bench android/src/logic -name '*.ts' | sort)
+if [ ! -f dist/.sources ] || [ "$source_list" != "$(cat dist/.sources)" ]; then
+  rm -rf dist
+fi
+node_modules/.bin/tsc -p .
 # The desktop app ships as one file: it starts faster than a tree of modules.
-npx --no-install esbuild dist/src/platform/desktop/cli.js --bundle --platform=node --format=esm --target=node20 \
+node_modules/.bin/esbuild dist/src/platform/desktop/cli.js --bundle --platform=node --format=esm --target=node20 \
   --outfile=dist/kavarna.mjs --log-level=warning
+printf '%s\n' "$source_list" > dist/.sources
+touch "$stamp"

@@ -149,9 +149,15 @@ visualViewport.addEventListener('resize', () => report('zoom', { scale: visualVi
 addEventListener('load', () => {
   const visits = Number(localStorage.getItem('kavarna.visits') || '0') + 1;
   localStorage.setItem('kavarna.visits', String(visits));
+  // The same count in a cookie that lasts a year: the browser writes cookies to disk later than storage.
+  const cookieVisits = Number(/(?:^|; )visits=(\d+)/.exec(document.cookie)?.[1] ?? '0') + 1;
+  document.cookie = `visits=${cookieVisits}; max-age=31536000; path=/; secure; samesite=lax`;
   renderBasket();
   report('loaded', {
     visits,
+    cookieVisits,
+    innerHeight,
+    outerHeight,
     basket: readBasket().map((entry) => entry.id),
     layoutWidth: document.documentElement.clientWidth,
     innerWidth,

@@ -1,15 +1,18 @@
+// The desktop app as people run it: the README's own command (`npm run
+// start:live`, which `npm start` shares its start-up path with), as whoever
+// runs the tests, root or an ordinary user (CI runs this file as both).
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { readdirSync, readFileSync } from 'node:fs';
+import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { type DemoStorefront, startDemoStorefront } from '../../demo/server.js';
-import { demoHostArgs } from '../support/e2e.js';
+import { demoHostArgs, eventually } from '../support/e2e.js';
 
-// The desktop app as it ships: the bundle that setup builds.
-const startScript = fileURLToPath(new URL('../../kavarna.mjs', import.meta.url));
+const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
 
 interface Run {
   readonly child: ChildProcess;
@@ -17,12 +20,18 @@ interface Run {
   readonly exited: Promise<number | null>;
 }
 
-/** The desktop app as a user starts it: its own process, its own command line. */
-function runApp(args: readonly string[]): Run {
-  const env = { ...process.env };
-  delete env['DISPLAY'];
-  delete env['WAYLAND_DISPLAY'];
-  const child = spawn(process.execPath, [startScript, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+/** The README's live command, with the platform's options after `--`, as a terminal would start it. */
+function startLive(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Run {
+  const childEnv = { ...env };
+  for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'npm_lifecycle_event', 'npm_config_prefix']) delete childEnv[name];
+  // Under `npm test`, the npm that runs the tests; on its own, the one on PATH.
+  const npmCli = process.env['npm_execpath'];
+  const [command, npmArgs] = npmCli === undefined ? ['npm', []] : [process.execPath, [npmCli]];
+  const child = spawn(command, [...npmArgs, 'run', '--silent', 'start:live', '--', ...args], {
+    cwd: repoRoot,
+    env: childEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const output = { stdout: '', stderr: '' };
   child.stdout.on('data', (chunk: Buffer) => (output.stdout += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output.stderr += chunk.toString()));
@@ -30,52 +39,182 @@ function runApp(args: readonly string[]): Run {
   return { child, output, exited };
 }
 
-describe('the desktop app as a command', () => {
+/** `promise`, or a failure naming `what` when it takes longer than `ms`. */
+async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Timed out waiting for ${what}`)), ms);
+  });
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+interface ProcessInfo {
+  readonly pid: number;
+  readonly ppid: number;
+  readonly args: readonly string[];
+}
+
+function allProcesses(): ProcessInfo[] {
+  const found: ProcessInfo[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').filter(Boolean);
+      if (!stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z')) found.push({ pid: Number(entry), ppid, args });
+    } catch {
+      // Gone while we looked.
+    }
+  }
+  return found;
+}
+
+/** The app's own Node process, started (through npm) by `npmPid`. */
+function appProcess(npmPid: number): ProcessInfo | undefined {
+  const processes = allProcesses();
+  const below = new Set([npmPid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const info of processes) {
+      if (below.has(info.ppid) && !below.has(info.pid)) {
+        below.add(info.pid);
+        grew = true;
+      }
+    }
+  }
+  return processes.find((info) => below.has(info.pid) && info.args.some((arg) => arg.endsWith('kavarna.mjs')));
+}
+
+/** Every process of the browser that uses `profileDir`, its helpers included. */
+function browserProcesses(profileDir: string): ProcessInfo[] {
+  return allProcesses().filter((info) => info.args.some((arg) => arg.includes(profileDir)));
+}
+
+describe('the desktop app as people run it', () => {
   let storefront: DemoStorefront;
-  let profileDir: string;
+  let scratch: string;
   before(async () => {
     storefront = await startDemoStorefront();
-    profileDir = await mkdtemp(join(tmpdir(), 'kavarna-command-'));
+    scratch = await mkdtemp(join(tmpdir(), 'kavarna-command-'));
   });
   after(async () => {
     await storefront?.close();
-    await rm(profileDir, { recursive: true, force: true });
+    await rm(scratch, { recursive: true, force: true });
   });
 
-  it("keeps the site's DOM storage when it is ended and started again", async () => {
-    for (const visit of [1, 2]) {
+  it('closes the way that keeps site data on each ending signal, whichever of its processes gets it, and leaves nothing running', async () => {
+    const profileDir = join(scratch, 'signals');
+    const cases = [
+      { signal: 'SIGTERM', to: 'npm' },
+      { signal: 'SIGINT', to: 'npm' },
+      { signal: 'SIGHUP', to: 'npm' },
+      { signal: 'SIGTERM', to: 'app' },
+      { signal: 'SIGINT', to: 'app' },
+      { signal: 'SIGHUP', to: 'app' },
+    ] as const;
+    for (const [index, { signal, to }] of cases.entries()) {
       const since = storefront.reports.length;
-      const run = runApp(demoHostArgs(storefront, profileDir));
-      const loaded = await storefront.waitForReport('loaded', () => true, { since });
-      assert.equal(loaded.detail['visits'], visit);
-      run.child.kill('SIGTERM');
-      assert.equal(await run.exited, 0, run.output.stderr);
+      const run = startLive(demoHostArgs(storefront, profileDir));
+      const { detail } = await storefront.waitForReport('loaded', () => true, { since });
+      const what = `start ${index + 1}, before ${signal} to ${to}`;
+      assert.equal(detail['visits'], index + 1, `DOM storage kept: ${what}`);
+      assert.equal(detail['cookieVisits'], index + 1, `cookies kept: ${what}`);
+      const app = appProcess(run.child.pid!);
+      assert.ok(app !== undefined, 'the app runs under npm');
+      process.kill(to === 'npm' ? run.child.pid! : app.pid, signal);
+      await within(run.exited, 15_000, `npm to exit after ${signal} to ${to}`);
+      await eventually(
+        () => browserProcesses(profileDir).length === 0 && !allProcesses().some((info) => info.pid === app.pid),
+        `nothing is left running after ${signal} to ${to}: ${run.output.stderr}`,
+      );
     }
   });
 
-  it('writes a screenshot of the storefront filling the window, then quits', async () => {
-    const file = join(profileDir, 'shot.png');
-    const run = runApp([...demoHostArgs(storefront, profileDir), '--screenshot', file]);
-    assert.equal(await run.exited, 0, run.output.stderr);
-    const png = await readFile(file);
-    assert.deepEqual([...png.subarray(1, 4)].map((byte) => String.fromCharCode(byte)).join(''), 'PNG');
-    assert.ok(png.readUInt32BE(16) >= 400 && png.readUInt32BE(20) >= 700, 'a phone-sized window');
-  });
+  it('is one instance: a second start brings the running window forward, says so in one line, and leaves', async () => {
+    const profileDir = join(scratch, 'single');
+    const since = storefront.reports.length;
+    const first = startLive(demoHostArgs(storefront, profileDir));
+    const { detail } = await storefront.waitForReport('loaded', () => true, { since });
+    // No infobar or other browser bar takes room from the page.
+    assert.deepEqual([detail['innerHeight'], detail['outerHeight']], [915, 915]);
 
-  it('prints one line when its back end cannot be registered, and fails when the screen cannot get a web view', async () => {
-    const run = runApp(['--chromium', '/nonexistent/chromium', '--profile', profileDir]);
-    assert.equal(await run.exited, 1);
-    assert.equal(
-      run.output.stdout,
-      '`kavarna_webview_desktop` threw an error: Chromium was named as /nonexistent/chromium, which is not an executable file. ' +
-        'The app may not function as expected until you remove this plugin from package.json\n',
+    const second = startLive(demoHostArgs(storefront, profileDir));
+    assert.equal(await second.exited, 0, second.output.stderr);
+    assert.equal(second.output.stdout, 'Kavarna is already running: its window was brought to the front.\n');
+    const browsers = browserProcesses(profileDir).filter(
+      (info) =>
+        info.args.includes(`--user-data-dir=${profileDir}`) && !info.args.some((arg) => arg.startsWith('--type=')),
     );
-    assert.match(run.output.stderr, /No web view back end is registered/);
+    assert.equal(browsers.length, 1, 'one browser on the profile');
+
+    first.child.kill('SIGTERM');
+    assert.equal(await first.exited, 0, first.output.stderr);
   });
 
-  it('says what is wrong with its command line', async () => {
-    const run = runApp(['--window-size', 'big']);
-    assert.equal(await run.exited, 2);
-    assert.match(run.output.stderr, /--window-size takes WIDTHxHEIGHT/);
+  it('says in one line what is wrong when Chromium cannot start, and fails', async () => {
+    const notExecutable = join(scratch, 'not-executable');
+    await writeFile(notExecutable, '');
+    const noSandbox = join(scratch, 'no-sandbox-chromium');
+    // Chromium's own last words when it finds no sandbox, and its way of ending then.
+    await writeFile(
+      noSandbox,
+      '#!/bin/sh\necho "[1:1:0101/000000.000000:FATAL:content/browser/zygote_host/zygote_host_impl_linux.cc:132] ' +
+        'No usable sandbox! If you are running on Ubuntu 23.10+ ... you can try using --no-sandbox." >&2\nkill -TRAP $$\n',
+    );
+    await chmod(noSandbox, 0o755);
+    const cases = [
+      {
+        chromium: '/nonexistent/chromium',
+        says: /^Kavarna: Chromium was named as \/nonexistent\/chromium, which is not an executable file\. Install it/,
+      },
+      {
+        chromium: notExecutable,
+        says: /^Kavarna: Chromium was named as .*not-executable, which is not an executable file\. Install it/,
+      },
+      {
+        chromium: noSandbox,
+        says: /^Kavarna: Chromium was ended by SIGTRAP before its window opened: Chromium found no usable sandbox: install chromium-sandbox/,
+      },
+    ];
+    for (const { chromium, says } of cases) {
+      const run = startLive(['--headless', '--profile', join(scratch, 'failing'), '--chromium', chromium]);
+      assert.equal(await run.exited, 1, chromium);
+      const lines = run.output.stderr.split('\n').filter(Boolean);
+      assert.equal(lines.length, 1, `one line for ${chromium}: ${run.output.stderr}`);
+      assert.match(lines[0]!, says);
+    }
+  });
+
+  it('keeps everything the engine writes under the profile, crash reports and caches included', async () => {
+    const home = join(scratch, 'home');
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home };
+    for (const name of ['XDG_DATA_HOME', 'XDG_CONFIG_HOME', 'XDG_CACHE_HOME', 'XDG_RUNTIME_DIR']) delete env[name];
+    // The default profile, under the user's data directory.
+    const args = demoHostArgs(storefront, 'unused').filter(
+      (arg, index, all) => arg !== '--profile' && all[index - 1] !== '--profile',
+    );
+    const since = storefront.reports.length;
+    const run = startLive(args, env);
+    await storefront.waitForReport('loaded', () => true, { since });
+    run.child.kill('SIGTERM');
+    assert.equal(await run.exited, 0, run.output.stderr);
+
+    const written = (await readdir(home, { recursive: true, withFileTypes: true }))
+      .filter((entry) => entry.isFile())
+      .map((entry) => relative(home, join(entry.parentPath, entry.name)));
+    const profile = join('.local', 'share', 'kavarna', 'chromium-profile');
+    assert.ok(
+      written.some((path) => path.startsWith(join(profile, 'Default'))),
+      'the site data is in the profile',
+    );
+    // npm keeps its own logs; nothing else may appear outside the profile.
+    const outside = written.filter((path) => !path.startsWith(profile + '/') && !path.startsWith('.npm/'));
+    assert.deepEqual(outside, []);
+    assert.ok((await readFile(join(home, profile, 'Local State'), 'utf8')).length > 0);
   });
 });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { main } from '../../main.js';
 import { installUiHost } from '../ui/frame_loop.js';
 import { registerWebViewBackend, WebViewPlatform } from '../webview/backend.js';
-import { findChromium } from './chromium.js';
+import { describeExit, findChromium } from './chromium.js';
 import { desktopWebViewPackage, DesktopWebViewBackend } from './desktop_backend.js';
 import { DesktopHost } from './desktop_host.js';
 import type { StorefrontWindow } from './storefront_window.js';
@@ -52,7 +52,8 @@ export function startDesktopApp(options: DesktopOptions): DesktopApp {
   const fail = (error: unknown): void => {
     if (failed) return;
     failed = true;
-    process.stderr.write(`Kavarna: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    // One line that says what went wrong; a user has no use for a stack trace.
+    process.stderr.write(`Kavarna: ${errorText(error)}\n`);
     void close(1);
   };
   const host = new DesktopHost(options.windowSize, () => void close(0), fail);
@@ -93,10 +94,11 @@ export function startDesktopApp(options: DesktopOptions): DesktopApp {
   const webView = host.webView;
   // The user closed the window, or Chromium went away on its own.
   webView?.on('windowClosed', () => {
+    // Settles on its own: the browser's exit decides how the app ends.
     void webView.window
       ?.then((window) => window.chromium.exited)
       .then(
-        (code) => (code === 0 ? close(failed ? 1 : 0) : fail(new Error(`Chromium exited with code ${code}`))),
+        (exit) => (exit.code === 0 ? close(failed ? 1 : 0) : fail(new Error(describeExit(exit)))),
         () => close(1),
       );
   });

@@ -2,7 +2,8 @@ import { EventEmitter } from 'node:events';
 import type { LoadRequest, PlatformView, ViewRequest, WebSetting, WebViewBackend } from '../webview/backend.js';
 import type { Rect, WindowMetrics } from '../ui/layout.js';
 import type { PageEventHandler } from '../webview/page_events.js';
-import { type ChromiumLaunch, ensureProfileDir, launchChromium } from './chromium.js';
+import { setTimeout as delay } from 'node:timers/promises';
+import { type ChromiumLaunch, describeExit, ensureProfileDir, launchChromium } from './chromium.js';
 import type { ProtocolParams } from './devtools_pipe.js';
 import { StorefrontWindow, type WindowReport } from './storefront_window.js';
 import { errorText } from '../error_text.js';
@@ -230,12 +231,13 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
     );
     chromium.pipe.on('failed', (error) => this.failures.requestFailed(error));
     chromium.pipe.on('closed', () => this.emit('windowClosed'));
-    const started = await Promise.race([
-      chromium.exited.then((code) => {
-        throw new Error(`Chromium exited with code ${code} before its window opened`);
-      }),
-      StorefrontWindow.open(chromium, (report) => this.#onWindowReport(handler, report)),
-    ]);
+    const started = await StorefrontWindow.open(chromium, (report) => this.#onWindowReport(handler, report)).catch(
+      async (error: unknown) => {
+        // A browser that cannot start closes its pipe before it exits; its exit says why.
+        const exit = await Promise.race([chromium.exited, delay(5_000).then(() => undefined)]);
+        throw exit === undefined ? error : new Error(describeExit(exit, ' before its window opened'));
+      },
+    );
     started.page.post('Emulation.setDeviceMetricsOverride', this.#metricsOverride);
     this.#answerPageRequests(started, handler);
     this.#openWindow = started;

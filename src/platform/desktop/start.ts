@@ -1,6 +1,8 @@
 import { writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
+import { ensureProfileDir, findChromium } from './chromium.js';
 import { defaultProfileDir, defaultWindowSize, type DesktopApp, startDesktopApp } from './desktop_app.js';
+import { claimInstance, type InstanceClaim, instanceSocketPath, secondStartLine } from './single_instance.js';
 import { errorText } from '../error_text.js';
 
 const usage = `Usage: kavarna [options]
@@ -77,6 +79,26 @@ export async function writeScreenshotWhenLoaded(app: DesktopApp, file: string): 
   await writeFile(file, await window.captureScreenshot());
 }
 
+/** The signals that end a desktop app: Ctrl-C, a service manager or `kill`, the terminal going away. */
+const endingSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+/**
+ * Started by `npm run`, the command's own process is npm's. A signal that
+ * ends npm without reaching the app (SIGHUP, say) orphans it: so under npm
+ * the app watches for its parent to go, and closes then.
+ */
+function watchLaunchingParent(env: NodeJS.ProcessEnv, close: () => void): void {
+  if (env['npm_lifecycle_event'] === undefined) return;
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid !== parent) {
+      clearInterval(timer);
+      close();
+    }
+  }, 250);
+  timer.unref();
+}
+
 /** Runs the desktop app until its window closes; resolves with the exit code. */
 export async function runDesktopCommand(
   args: readonly string[],
@@ -94,14 +116,35 @@ export async function runDesktopCommand(
     process.stdout.write(`${usage}\n`);
     return 0;
   }
+
+  let chromium: string;
+  let claim: InstanceClaim;
+  try {
+    // Without an engine there is no app to start: say so before anything else happens.
+    chromium = findChromium(commandLine.chromium);
+    claim = await claimInstance(instanceSocketPath(ensureProfileDir(commandLine.profileDir), env));
+  } catch (error) {
+    process.stderr.write(`Kavarna: ${errorText(error)}\n`);
+    return 1;
+  }
+  if (!claim.first) {
+    process.stdout.write(`${secondStartLine(claim.answer)}\n`);
+    return 0;
+  }
+
   if (commandLine.headless && !args.includes('--headless'))
     process.stderr.write('Kavarna: no display found, running Chromium headless\n');
-  const app = startDesktopApp(commandLine);
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void app.close());
+  const app = startDesktopApp({ ...commandLine, chromium });
+  claim.lock.onActivate(() => app.window().then((window) => window.bringToFront()));
+  const close = (): void => void app.close();
+  for (const signal of endingSignals) process.on(signal, close);
+  watchLaunchingParent(env, close);
+
   let screenshotFailed = false;
   if (commandLine.screenshot !== undefined) {
     const file = commandLine.screenshot;
-    writeScreenshotWhenLoaded(app, file).then(
+    // Ends the app either way; its exit code says how.
+    void writeScreenshotWhenLoaded(app, file).then(
       () => {
         process.stderr.write(`Kavarna: wrote ${file}\n`);
         return app.close();
@@ -114,5 +157,7 @@ export async function runDesktopCommand(
     );
   }
   const code = await app.exited;
+  await claim.lock.release();
+  for (const signal of endingSignals) process.off(signal, close);
   return screenshotFailed ? Math.max(code, 1) : code;
 }

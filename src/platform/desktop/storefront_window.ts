@@ -107,6 +107,15 @@ export class StorefrontWindow {
     this.page.post('Runtime.evaluate', params);
   }
 
+  /** Shows the window above the others, out of the task bar if it was minimised there. */
+  async bringToFront(): Promise<void> {
+    const { windowId } = (await this.browser.send('Browser.getWindowForTarget', { targetId: this.targetId })) as {
+      windowId: number;
+    };
+    await this.browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await this.page.send('Page.bringToFront');
+  }
+
   async captureScreenshot(): Promise<Buffer> {
     const { data } = (await this.page.send('Page.captureScreenshot', { format: 'png' })) as { data: string };
     return Buffer.from(data, 'base64');
