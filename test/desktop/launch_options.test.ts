@@ -1,11 +1,28 @@
 import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
+import { findChromium, launcherTarget } from '../../src/platform/desktop/chromium.js';
 import { chromiumFlagsForSettings } from '../../src/platform/desktop/desktop_backend.js';
 import { parseHostCommandLine } from '../../src/platform/desktop/start.js';
 import type { WebSetting } from '../../src/platform/webview/backend.js';
 import { creationSettings } from '../../src/storefront/embedded_view.js';
 
 describe("the desktop engine's launch options", () => {
+  const debianLauncher = '/usr/bin/chromium';
+  const isDebianLauncher =
+    existsSync(debianLauncher) && readFileSync(debianLauncher, 'latin1').includes('# Chromium launcher');
+
+  it(
+    "runs the binary behind Debian's launcher, and anything else as it is",
+    { skip: !isDebianLauncher && "Debian's chromium is not installed" },
+    () => {
+      assert.equal(findChromium(undefined, '/usr/bin'), '/usr/lib/chromium/chromium');
+      assert.equal(findChromium(debianLauncher), '/usr/lib/chromium/chromium');
+      assert.equal(launcherTarget('/usr/lib/chromium/chromium'), undefined, 'the binary is no launcher');
+      assert.equal(launcherTarget(process.execPath), undefined);
+    },
+  );
+
   it("turns the storefront's settings into Blink preferences and browser flags", () => {
     assert.deepEqual(chromiumFlagsForSettings(new Map(creationSettings)), [
       '--blink-settings=viewportEnabled=true,viewportMetaEnabled=true,wideViewportQuirkEnabled=true,shrinksViewportContentToFit=true,' +

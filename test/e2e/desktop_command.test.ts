@@ -151,6 +151,18 @@ describe('the desktop app as people run it', () => {
         info.args.includes(`--user-data-dir=${profileDir}`) && !info.args.some((arg) => arg.startsWith('--type=')),
     );
     assert.equal(browsers.length, 1, 'one browser on the profile');
+    const browserArgs = browsers[0]!.args;
+    assert.equal(browserArgs.includes('--no-sandbox'), process.getuid?.() === 0, 'the sandbox is off for root only');
+    for (const launcherFlag of [
+      '--enable-remote-extensions',
+      '--show-component-extension-options',
+      '--load-extension=',
+    ]) {
+      assert.ok(
+        !browserArgs.some((arg) => arg.startsWith(launcherFlag)),
+        `no ${launcherFlag} from a distribution's launcher`,
+      );
+    }
 
     first.child.kill('SIGTERM');
     assert.equal(await first.exited, 0, first.output.stderr);
