@@ -1,12 +1,13 @@
-// The bare engine, for comparison: the same Chromium with the same flags and
-// a fresh profile, over the DevTools pipe, navigated to the same page. It
+// The bare engine, for comparison: the same Chromium with the same flags,
+// environment and a fresh profile, over the DevTools pipe, navigated to the same page. It
 // shares no code with the app.
 import { spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 
-const [executable, argsJson, url] = process.argv.slice(2) as [string, string, string];
+const [executable, argsJson, url, envJson] = process.argv.slice(2) as [string, string, string, string];
 const chromium = spawn(executable, JSON.parse(argsJson) as string[], {
   stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+  env: JSON.parse(envJson) as NodeJS.ProcessEnv,
 });
 const toBrowser = chromium.stdio[3] as Writable;
 const fromBrowser = chromium.stdio[4] as Readable;

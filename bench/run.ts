@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { type DemoStorefront, startDemoStorefront } from '../demo/server.js';
-import { chromiumArgs, findChromium, launchChromium } from '../src/platform/desktop/chromium.js';
+import { chromiumArgs, chromiumEnvironment, findChromium, launchChromium } from '../src/platform/desktop/chromium.js';
 import { engineLaunch } from '../src/platform/desktop/desktop_backend.js';
 import { defaultWindowSize } from '../src/platform/desktop/desktop_app.js';
 import { parseHostCommandLine } from '../src/platform/desktop/start.js';
@@ -22,6 +22,7 @@ const pairs = Number(process.env['BENCH_PAIRS'] ?? 15);
 // The desktop app as it ships: the bundle that `npm run setup` builds.
 const appStart = fileURLToPath(new URL('../kavarna.mjs', import.meta.url));
 const baselineScript = fileURLToPath(new URL('./baseline_browser.js', import.meta.url));
+const readmeStart = fileURLToPath(new URL('../../kavarna', import.meta.url));
 
 interface Row {
   readonly name: string;
@@ -77,11 +78,18 @@ interface StartRun {
 }
 
 /** Starts one process, measures it until the storefront has painted, then ends it. */
-async function measureStart(storefront: DemoStorefront, command: (profile: string) => string[]): Promise<StartRun> {
+/** A command line: the program, then its arguments; Node scripts run on this Node. */
+type Command = (profile: string) => string[];
+
+async function measureStart(storefront: DemoStorefront, command: Command): Promise<StartRun> {
   const profile = await mkdtemp(join(tmpdir(), 'kavarna-bench-'));
   const since = storefront.reports.length;
   const started = performance.timeOrigin + performance.now();
-  const child: ChildProcess = spawn(process.execPath, command(profile), { stdio: 'ignore' });
+  const [program, ...args] = command(profile);
+  const isScript = program!.endsWith('.js') || program!.endsWith('.mjs');
+  const child: ChildProcess = spawn(isScript ? process.execPath : program!, isScript ? [program!, ...args] : args, {
+    stdio: 'ignore',
+  });
   try {
     const paint = await storefront.waitForReport('paint', () => true, { since, timeoutMs: 30_000 });
     await storefront.waitForReport('loaded', () => true, { since, timeoutMs: 30_000 });
@@ -111,7 +119,9 @@ async function startRows(storefront: DemoStorefront, executable: string): Promis
     '--trust-spki',
     storefront.spkiHash,
   ];
-  const appCommand = (profile: string): string[] => [appStart, ...hostArgs(profile)];
+  const appCommand: Command = (profile) => [appStart, ...hostArgs(profile)];
+  // The README's start command, set-up check included, for the shop's own address.
+  const readmeCommand: Command = (profile) => [readmeStart, '--live', ...hostArgs(profile)];
   const baselineCommand = (profile: string): string[] => {
     const commandLine = parseHostCommandLine(hostArgs(profile), process.env);
     if (commandLine === 'help') throw new Error('unreachable');
@@ -126,16 +136,25 @@ async function startRows(storefront: DemoStorefront, executable: string): Promis
       },
       new Map(creationSettings),
     );
-    return [baselineScript, executable, JSON.stringify(chromiumArgs(launch)), storefrontHomeUrl];
+    return [
+      baselineScript,
+      executable,
+      JSON.stringify(chromiumArgs(launch)),
+      storefrontHomeUrl,
+      JSON.stringify(chromiumEnvironment(profile)),
+    ];
   };
 
   await measureStart(storefront, appCommand);
   await measureStart(storefront, baselineCommand);
+  await measureStart(storefront, readmeCommand);
   const app: StartRun[] = [];
   const baseline: StartRun[] = [];
+  const readme: StartRun[] = [];
   for (let i = 0; i < pairs; i++) {
     app.push(await measureStart(storefront, appCommand));
     baseline.push(await measureStart(storefront, baselineCommand));
+    readme.push(await measureStart(storefront, readmeCommand));
   }
   const ratios = (pick: (run: StartRun) => number): number[] => app.map((run, i) => pick(run) / pick(baseline[i]!));
   const medians = (pick: (run: StartRun) => number): string =>
@@ -146,6 +165,12 @@ async function startRows(storefront: DemoStorefront, executable: string): Promis
       ratios: ratios((r) => r.coldStartMs),
       target: '<= 1.05',
       detail: `${medians((r) => r.coldStartMs)} ms`,
+    },
+    {
+      name: 'the README start command to first contentful paint, against the built app',
+      ratios: readme.map((run, i) => run.coldStartMs / app[i]!.coldStartMs),
+      target: '<= 1.1',
+      detail: `README command ${fmt(median(readme.map((r) => r.coldStartMs)), 0)}, built app ${fmt(median(app.map((r) => r.coldStartMs)), 0)} ms`,
     },
     {
       name: 'process tree PSS, storefront painted',

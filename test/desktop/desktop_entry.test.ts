@@ -56,7 +56,7 @@ describe("the desktop menu's entry", () => {
   });
 
   it('refuses a path that the Exec line cannot carry as it is', () => {
-    assert.equal(execArgument('/home/ana/shop app/scripts/launch.sh'), '"/home/ana/shop app/scripts/launch.sh"');
+    assert.equal(execArgument('/home/ana/shop app/kavarna'), '"/home/ana/shop app/kavarna"');
     for (const path of ['/home/$USER/kavarna', '/tmp/100%', '/tmp/a"b', '/tmp/a\\b']) {
       assert.throws(() => execArgument(path), /cannot name/);
     }

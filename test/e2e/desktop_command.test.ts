@@ -1,6 +1,6 @@
-// The desktop app as people run it: the README's own command (`npm run
-// start:live`, which `npm start` shares its start-up path with), as whoever
-// runs the tests, root or an ordinary user (CI runs this file as both).
+// The desktop app as people run it: the README's own command (`./kavarna
+// --live`, whose start-up `./kavarna` shares) and npm's alias for it, as
+// whoever runs the tests, root or an ordinary user (CI runs this file as both).
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -20,14 +20,25 @@ interface Run {
   readonly exited: Promise<number | null>;
 }
 
-/** The README's live command, with the platform's options after `--`, as a terminal would start it. */
-function startLive(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Run {
+/** How a user starts the app: the README's command, or npm's alias for it. */
+type Launcher = 'kavarna' | 'npm';
+
+/** The live command, with the platform's options after it, as a terminal would start it. */
+function startLive(
+  args: readonly string[],
+  { launcher = 'kavarna', env = process.env }: { launcher?: Launcher; env?: NodeJS.ProcessEnv } = {},
+): Run {
   const childEnv = { ...env };
   for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'npm_lifecycle_event', 'npm_config_prefix']) delete childEnv[name];
   // Under `npm test`, the npm that runs the tests; on its own, the one on PATH.
   const npmCli = process.env['npm_execpath'];
-  const [command, npmArgs] = npmCli === undefined ? ['npm', []] : [process.execPath, [npmCli]];
-  const child = spawn(command, [...npmArgs, 'run', '--silent', 'start:live', '--', ...args], {
+  const [command, commandArgs] =
+    launcher === 'kavarna'
+      ? [join(repoRoot, 'kavarna'), ['--live']]
+      : npmCli === undefined
+        ? ['npm', ['run', '--silent', 'start:live', '--']]
+        : [process.execPath, [npmCli, 'run', '--silent', 'start:live', '--']];
+  const child = spawn(command, [...commandArgs, ...args], {
     cwd: repoRoot,
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -74,10 +85,10 @@ function allProcesses(): ProcessInfo[] {
   return found;
 }
 
-/** The app's own Node process, started (through npm) by `npmPid`. */
-function appProcess(npmPid: number): ProcessInfo | undefined {
+/** The app's own Node process: the started one, or one it started. */
+function appProcess(startedPid: number): ProcessInfo | undefined {
   const processes = allProcesses();
-  const below = new Set([npmPid]);
+  const below = new Set([startedPid]);
   for (let grew = true; grew;) {
     grew = false;
     for (const info of processes) {
@@ -107,30 +118,32 @@ describe('the desktop app as people run it', () => {
     await rm(scratch, { recursive: true, force: true });
   });
 
-  it('closes the way that keeps site data on each ending signal, whichever of its processes gets it, and leaves nothing running', async () => {
+  it('closes the way that keeps site data on each ending signal to whichever process was started, and leaves nothing running', async () => {
     const profileDir = join(scratch, 'signals');
+    // The README's command is the app itself once it has set up; npm's alias keeps a process of its own.
     const cases = [
-      { signal: 'SIGTERM', to: 'npm' },
-      { signal: 'SIGINT', to: 'npm' },
-      { signal: 'SIGHUP', to: 'npm' },
-      { signal: 'SIGTERM', to: 'app' },
-      { signal: 'SIGINT', to: 'app' },
-      { signal: 'SIGHUP', to: 'app' },
+      { launcher: 'kavarna', signal: 'SIGTERM', to: 'started' },
+      { launcher: 'kavarna', signal: 'SIGINT', to: 'started' },
+      { launcher: 'kavarna', signal: 'SIGHUP', to: 'started' },
+      { launcher: 'npm', signal: 'SIGTERM', to: 'started' },
+      { launcher: 'npm', signal: 'SIGINT', to: 'started' },
+      { launcher: 'npm', signal: 'SIGHUP', to: 'started' },
+      { launcher: 'npm', signal: 'SIGTERM', to: 'app' },
     ] as const;
-    for (const [index, { signal, to }] of cases.entries()) {
+    for (const [index, { launcher, signal, to }] of cases.entries()) {
       const since = storefront.reports.length;
-      const run = startLive(demoHostArgs(storefront, profileDir));
+      const run = startLive(demoHostArgs(storefront, profileDir), { launcher });
       const { detail } = await storefront.waitForReport('loaded', () => true, { since });
-      const what = `start ${index + 1}, before ${signal} to ${to}`;
+      const what = `${launcher}, start ${index + 1}, before ${signal} to the ${to} process`;
       assert.equal(detail['visits'], index + 1, `DOM storage kept: ${what}`);
       assert.equal(detail['cookieVisits'], index + 1, `cookies kept: ${what}`);
       const app = appProcess(run.child.pid!);
-      assert.ok(app !== undefined, 'the app runs under npm');
-      process.kill(to === 'npm' ? run.child.pid! : app.pid, signal);
-      await within(run.exited, 15_000, `npm to exit after ${signal} to ${to}`);
+      assert.ok(app !== undefined, `the app runs: ${what}`);
+      process.kill(to === 'started' ? run.child.pid! : app.pid, signal);
+      await within(run.exited, 15_000, `the started process to exit: ${what}`);
       await eventually(
         () => browserProcesses(profileDir).length === 0 && !allProcesses().some((info) => info.pid === app.pid),
-        `nothing is left running after ${signal} to ${to}: ${run.output.stderr}`,
+        `nothing is left running: ${what}: ${run.output.stderr}`,
       );
     }
   });
@@ -211,7 +224,7 @@ describe('the desktop app as people run it', () => {
       (arg, index, all) => arg !== '--profile' && all[index - 1] !== '--profile',
     );
     const since = storefront.reports.length;
-    const run = startLive(args, env);
+    const run = startLive(args, { env });
     await storefront.waitForReport('loaded', () => true, { since });
     run.child.kill('SIGTERM');
     assert.equal(await run.exited, 0, run.output.stderr);

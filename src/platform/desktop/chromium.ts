@@ -1,5 +1,15 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { accessSync, chmodSync, constants, mkdirSync, readFileSync, statSync, statfsSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  closeSync,
+  constants,
+  mkdirSync,
+  openSync,
+  readSync,
+  statSync,
+  statfsSync,
+} from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { DevToolsPipe } from './devtools_pipe.js';
@@ -46,18 +56,28 @@ export function findChromium(named: string | undefined, path = process.env['PATH
  * app, a small /dev/shm, is made in `chromiumArgs`.
  */
 export function launcherTarget(path: string): string | undefined {
-  let script: string;
-  try {
-    script = readFileSync(path, { encoding: 'latin1' }).slice(0, 16_384);
-  } catch {
-    return undefined;
-  }
+  const script = fileHead(path, 16_384);
+  if (script === undefined) return undefined;
   if (!script.startsWith('#!') || !/^\s*exec \$LIBDIR\/\$APPNAME\b/m.test(script)) return undefined;
   const appName = /^APPNAME=([\w.-]+)$/m.exec(script)?.[1];
   const libDir = /^LIBDIR=(\/[\w./$-]+)$/m.exec(script)?.[1];
   if (appName === undefined || libDir === undefined) return undefined;
   const binary = join(libDir.replaceAll('$APPNAME', appName), appName);
   return isExecutableFile(binary) ? binary : undefined;
+}
+
+/** The first bytes of a file, as text: a launcher script's head, never the whole of a 300 MB binary. */
+function fileHead(path: string, bytes: number): string | undefined {
+  let fd: number | undefined;
+  try {
+    fd = openSync(path, 'r');
+    const buffer = Buffer.alloc(bytes);
+    return buffer.toString('latin1', 0, readSync(fd, buffer, 0, bytes, 0));
+  } catch {
+    return undefined;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
 }
 
 /** Flags this machine's closed network needs, and that keep a kiosk-like app window quiet. */

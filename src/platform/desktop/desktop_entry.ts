@@ -18,8 +18,9 @@ export function defaultPlaces(checkout: string, env: NodeJS.ProcessEnv = process
   return {
     checkout,
     dataHome: env['XDG_DATA_HOME'] || join(homedir(), '.local', 'share'),
-    pathForLaunch: [dirname(process.execPath), ...(env['PATH'] ?? '/usr/bin:/bin').split(':')]
-      .filter((dir, index, all) => dir !== '' && all.indexOf(dir) === index)
+    // The Node that installs the entry (npm sits beside it), then the system's own programs, Chromium among them.
+    pathForLaunch: [dirname(process.execPath), '/usr/local/bin', '/usr/bin', '/bin']
+      .filter((dir, index, all) => all.indexOf(dir) === index)
       .join(':'),
   };
 }
@@ -46,7 +47,7 @@ export function execArgument(value: string): string {
 }
 
 export function desktopEntry(places: DesktopEntryPlaces): string {
-  const exec = ['env', `PATH=${places.pathForLaunch}`, join(places.checkout, 'scripts', 'launch.sh')].map(execArgument);
+  const exec = ['env', `PATH=${places.pathForLaunch}`, join(places.checkout, 'kavarna'), '--live'].map(execArgument);
   return [
     '[Desktop Entry]',
     'Type=Application',
