@@ -5,6 +5,8 @@ import type { PageEventHandler } from '../webview/page_events.js';
 import { setTimeout as delay } from 'node:timers/promises';
 import { type ChromiumLaunch, describeExit, ensureProfileDir, launchChromium } from './chromium.js';
 import type { ProtocolParams } from './devtools_pipe.js';
+import { writeAppPreferences } from './profile_preferences.js';
+import { recoverCrashedRenderer } from './renderer_recovery.js';
 import { StorefrontWindow, type WindowReport } from './storefront_window.js';
 import { errorText } from '../error_text.js';
 
@@ -137,6 +139,8 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
   readonly #opened = new Promise<StorefrontWindow>((resolve, reject) => (this.#settleOpened = { resolve, reject }));
   #openWindow: StorefrontWindow | undefined;
   #metricsOverride: ProtocolParams = viewFillsWindow;
+  /** The storefront's load, which brings it back after its renderer died. */
+  #lastLoad: LoadRequest | undefined;
 
   constructor(
     private readonly options: DesktopEngineOptions,
@@ -184,6 +188,7 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
         );
         return;
       case 'loadRequest':
+        this.#lastLoad = request.request;
         this.#afterLaunch(request, (window) => this.#load(window, request.request));
         return;
     }
@@ -226,9 +231,9 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
   }
 
   async #launch(handler: PageEventHandler): Promise<StorefrontWindow> {
-    const chromium = launchChromium(
-      engineLaunch({ ...this.options, profileDir: ensureProfileDir(this.options.profileDir) }, this.#settings),
-    );
+    const profileDir = ensureProfileDir(this.options.profileDir);
+    writeAppPreferences(profileDir);
+    const chromium = launchChromium(engineLaunch({ ...this.options, profileDir }, this.#settings));
     chromium.pipe.on('failed', (error) => this.failures.requestFailed(error));
     chromium.pipe.on('closed', () => this.emit('windowClosed'));
     const started = await StorefrontWindow.open(chromium, (report) => this.#onWindowReport(handler, report)).catch(
@@ -270,6 +275,9 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
           answer(true);
       }
     });
+
+    // The app installs no download handler: a download does nothing and writes nothing.
+    browser.post('Browser.setDownloadBehavior', { behavior: 'deny' });
 
     // The engine never shows a picker and cancels the input itself; the
     // handler still decides what the input receives.
@@ -321,6 +329,13 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
     page.on('Page.loadEventFired', () => handler.onProgressChanged(100));
 
     this.#refuseNewWindows(window);
+    recoverCrashedRenderer(
+      window,
+      () => {
+        if (this.#lastLoad !== undefined) this.#load(window, this.#lastLoad);
+      },
+      () => handler.onHideCustomView(),
+    );
   }
 
   /**
