@@ -1,6 +1,6 @@
 import { Utils } from '@nativescript/core';
 import type { LoadRequest, PlatformView, ViewRequest, WebViewBackend } from '../../src/platform/webview/backend.js';
-import { applyJavaScriptMode, applyWebSetting } from './logic/settings.js';
+import { applyJavaScriptMode, applySafeDefaults, applyWebSetting } from './logic/settings.js';
 import {
   type RendererGoneListener,
   StorefrontChromeClient,
@@ -8,6 +8,8 @@ import {
   StorefrontWebViewClient,
 } from './native_classes.js';
 import { errorText } from '../../src/platform/error_text.js';
+import type { PageEventHandler } from '../../src/platform/webview/page_events.js';
+import { RecoveryBudget } from '../../src/platform/webview/recovery_budget.js';
 
 export const androidWebViewPackage = 'kavarna_webview_android';
 
@@ -32,6 +34,8 @@ export class AndroidPlatformView implements PlatformView, RendererGoneListener {
   // What the view was asked, so that a fresh view can be set up the same way.
   readonly #applied: ViewRequest[] = [];
   #lastLoad: LoadRequest | undefined;
+  #handler: PageEventHandler | undefined;
+  readonly #recoveries = new RecoveryBudget();
 
   constructor() {
     this.container = new android.widget.FrameLayout(context());
@@ -48,7 +52,8 @@ export class AndroidPlatformView implements PlatformView, RendererGoneListener {
   }
 
   requestFailed(request: ViewRequest, error: unknown): void {
-    console.error(`Kavarna: the web view failed its ${request.kind} request: ${errorText(error)}`);
+    // The production build strips console: the system log is where a platform's failures go.
+    android.util.Log.e('Kavarna', `The web view failed its ${request.kind} request: ${errorText(error)}`);
   }
 
   #apply(request: ViewRequest): void {
@@ -62,11 +67,13 @@ export class AndroidPlatformView implements PlatformView, RendererGoneListener {
       }
       case 'getSettings':
         this.#settings = this.#requireWebView(request).getSettings();
+        applySafeDefaults(this.#settings);
         return;
       case 'applySetting':
         applyWebSetting(this.#requireSettings(request), request.setting, request.value);
         return;
       case 'attachPageEventHandler':
+        this.#handler = request.handler;
         this.#requireWebView(request).setWebChromeClient(new StorefrontChromeClient(request.handler));
         return;
       case 'setJavaScriptMode':
@@ -93,9 +100,16 @@ export class AndroidPlatformView implements PlatformView, RendererGoneListener {
     webView.loadUrl(request.url, map);
   }
 
-  /** The renderer died: the app lives on, and the storefront comes back in a fresh view. */
+  /**
+   * The renderer died: the app lives on, and the storefront comes back in a
+   * fresh view, a few times in a short span; a page that kills its renderer
+   * every time leaves the dead view's error state instead of a reload loop.
+   * Whatever was full screen went with the renderer.
+   */
   rendererGone(view: android.webkit.WebView): void {
     if (view !== this.#webView) return;
+    this.#handler?.onHideCustomView();
+    if (!this.#recoveries.tryRecover()) return;
     this.container.removeView(view);
     view.destroy();
     this.#webView = undefined;

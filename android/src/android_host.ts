@@ -126,7 +126,7 @@ export class AndroidUiHost implements UiHost {
 
   reportError(error: unknown): void {
     const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
-    console.error(`Kavarna: ${text}`);
+    android.util.Log.e('Kavarna', text);
     const label = new Label();
     label.text = text;
     label.textWrap = true;

@@ -2,7 +2,7 @@
 // navigation client and the web view itself. Each only passes what the view
 // hands over to the answers in logic/.
 import type { PageEventHandler } from '../../src/platform/webview/page_events.js';
-import { decideNavigation } from './logic/navigation.js';
+import { decideNavigation } from '../../src/platform/webview/link_policy.js';
 import {
   answerFileChooser,
   answerGeolocationPrompt,
@@ -107,8 +107,8 @@ export class StorefrontChromeClient extends android.webkit.WebChromeClient {
       sourceId: messageOrConsole.sourceId(),
       lineNumber: messageOrConsole.lineNumber(),
     });
-    // Not taken: the view logs it as it would.
-    return false;
+    // Ignored means ignored: taken, so the view does not copy it to the system log either.
+    return true;
   }
 
   override onJsAlert(
@@ -140,6 +140,22 @@ export class StorefrontChromeClient extends android.webkit.WebChromeClient {
   }
 }
 
+/** A link to the dialer, mail, messages or maps, to whichever app on the phone browses it; none is nothing. */
+function handToSystem(context: android.content.Context, url: string): void {
+  const { Intent } = android.content;
+  const intent = new Intent(Intent.ACTION_VIEW, android.net.Uri.parse(url));
+  // As a browser sends it: to apps that declare themselves safe to start from a web link, and to no named component.
+  intent.addCategory(Intent.CATEGORY_BROWSABLE);
+  intent.setComponent(null);
+  intent.setSelector(null);
+  intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+  try {
+    context.startActivity(intent);
+  } catch {
+    // No app on the phone takes it: nothing happens, as in a browser.
+  }
+}
+
 /** Told when the view's renderer process has gone, so the app is not killed with it. */
 export interface RendererGoneListener {
   rendererGone(view: android.webkit.WebView): void;
@@ -158,18 +174,20 @@ export class StorefrontWebViewClient extends android.webkit.WebViewClient {
     view: android.webkit.WebView,
     urlOrRequest: string | android.webkit.WebResourceRequest,
   ): boolean {
-    const url = typeof urlOrRequest === 'string' ? urlOrRequest : urlOrRequest.getUrl().toString();
-    switch (decideNavigation(url)) {
+    // The old form tells neither the frame nor the gesture: it is taken as a script's, which hands nothing over.
+    const navigation =
+      typeof urlOrRequest === 'string'
+        ? { url: urlOrRequest, mainFrame: false, userGesture: false }
+        : {
+            url: urlOrRequest.getUrl().toString(),
+            mainFrame: urlOrRequest.isForMainFrame(),
+            userGesture: urlOrRequest.hasGesture() && !urlOrRequest.isRedirect(),
+          };
+    switch (decideNavigation(navigation)) {
       case 'load':
         return false;
       case 'handToSystem':
-        try {
-          const intent = new android.content.Intent(android.content.Intent.ACTION_VIEW, android.net.Uri.parse(url));
-          intent.addFlags(android.content.Intent.FLAG_ACTIVITY_NEW_TASK);
-          view.getContext().startActivity(intent);
-        } catch {
-          // No app on the phone takes it: nothing happens, as in a browser.
-        }
+        handToSystem(view.getContext(), navigation.url);
         return true;
       case 'refuse':
         return true;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
-import { decideNavigation } from '../../android/src/logic/navigation.js';
 import {
   answerFileChooser,
   answerGeolocationPrompt,
@@ -10,7 +10,12 @@ import {
   answerPermissionRequest,
   showCustomView,
 } from '../../android/src/logic/page_answers.js';
-import { type AndroidWebSettings, applyJavaScriptMode, applyWebSetting } from '../../android/src/logic/settings.js';
+import {
+  type AndroidWebSettings,
+  applyJavaScriptMode,
+  applySafeDefaults,
+  applyWebSetting,
+} from '../../android/src/logic/settings.js';
 import { creationSettings } from '../../src/storefront/embedded_view.js';
 import { storefrontHandler } from '../support/app_under_test.js';
 
@@ -28,12 +33,25 @@ function recording<T extends object>(calls: string[], returns: Record<string, un
 }
 
 describe('the Android back end, with Android objects as stand-ins', () => {
+  it('says its safe defaults out loud: no backups of site data, no cleartext, pinned SDK levels', async () => {
+    const resources = new URL('../../../android/App_Resources/Android/', import.meta.url);
+    const manifest = await readFile(new URL('src/main/AndroidManifest.xml', resources), 'utf8');
+    assert.match(manifest, /android:allowBackup="false"/);
+    assert.match(manifest, /android:usesCleartextTraffic="false"/);
+    const gradle = await readFile(new URL('app.gradle', resources), 'utf8');
+    assert.match(gradle, /^\s*compileSdkVersion 35$/m);
+    assert.match(gradle, /^\s*targetSdkVersion 35$/m);
+  });
+
   it('applies the creation settings through WebSettings in order, then switches JavaScript on', () => {
     const calls: string[] = [];
     const settings = recording<AndroidWebSettings>(calls);
+    applySafeDefaults(settings);
     for (const [setting, value] of creationSettings) applyWebSetting(settings, setting, value);
     applyJavaScriptMode(settings, 'unrestricted');
     assert.deepEqual(calls, [
+      'setAllowFileAccess(false)',
+      'setAllowContentAccess(false)',
       'setDomStorageEnabled(true)',
       'setJavaScriptCanOpenWindowsAutomatically(true)',
       'setSupportMultipleWindows(true)',
@@ -108,38 +126,5 @@ describe('the Android back end, with Android objects as stand-ins', () => {
       assert.deepEqual(calls, expected, callback);
       if (returns !== undefined) assert.equal(result, returns, `${callback} returns ${returns}`);
     }
-  });
-
-  it('loads web links in the view, hands the common non-web schemes to the system, and refuses the rest', () => {
-    const decisions = Object.fromEntries(
-      [
-        'https://kavarna.example/menu',
-        'http://example.org/',
-        'about:blank',
-        'tel:+38612345678',
-        'mailto:hello@kavarna.example',
-        'sms:+386',
-        'geo:46.05,14.5',
-        'intent://scan/#Intent;scheme=zxing;end',
-        'market://details?id=x',
-        'content://contacts/1',
-        'javascript:void(0)',
-        'no-scheme',
-      ].map((url) => [url, decideNavigation(url)]),
-    );
-    assert.deepEqual(decisions, {
-      'https://kavarna.example/menu': 'load',
-      'http://example.org/': 'load',
-      'about:blank': 'load',
-      'tel:+38612345678': 'handToSystem',
-      'mailto:hello@kavarna.example': 'handToSystem',
-      'sms:+386': 'handToSystem',
-      'geo:46.05,14.5': 'handToSystem',
-      'intent://scan/#Intent;scheme=zxing;end': 'refuse',
-      'market://details?id=x': 'refuse',
-      'content://contacts/1': 'refuse',
-      'javascript:void(0)': 'load',
-      'no-scheme': 'refuse',
-    });
   });
 });

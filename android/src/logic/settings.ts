@@ -10,6 +10,18 @@ export interface AndroidWebSettings {
   setDisplayZoomControls(value: boolean): void;
   setBuiltInZoomControls(value: boolean): void;
   setJavaScriptEnabled(value: boolean): void;
+  setAllowFileAccess(value: boolean): void;
+  setAllowContentAccess(value: boolean): void;
+}
+
+/**
+ * What the storefront's view may not reach, set when it is created rather
+ * than left to defaults that change with targetSdk: the phone's files and
+ * other apps' content providers.
+ */
+export function applySafeDefaults(settings: AndroidWebSettings): void {
+  settings.setAllowFileAccess(false);
+  settings.setAllowContentAccess(false);
 }
 
 /** Each creation-time setting is one of the system web view's own. */
