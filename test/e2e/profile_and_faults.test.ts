@@ -4,7 +4,25 @@ import { readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { startDemoStorefront } from '../../demo/server.js';
 import { type RunningStorefrontApp, startStorefrontApp } from '../support/e2e.js';
+
+/** Waits until `ready` holds in the window's page, then tells what the page offers. */
+async function waitForPage(
+  shop: RunningStorefrontApp,
+  ready: string,
+): Promise<{ errorPage: boolean; proceed: boolean }> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const { result } = (await shop.window.page.send('Runtime.evaluate', {
+      expression: `(${ready}) && ({ errorPage: location.protocol === 'chrome-error:', proceed: document.getElementById('proceed-link') !== null })`,
+      returnByValue: true,
+    })) as { result: { value: false | { errorPage: boolean; proceed: boolean } } };
+    if (result.value !== false) return result.value;
+    if (Date.now() > deadline) throw new Error(`The page never got to ${ready}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
 
 /** The value at `path` ("a.b.c") of a JSON preferences file. */
 function preference(tree: unknown, path: string): unknown {
@@ -57,7 +75,25 @@ describe('the storefront in Chromium: what the profile keeps, and faults', () =>
     assert.equal(preference(localState, 'select_file_dialogs.allowed'), false);
   });
 
+  it('shows a certificate error as an error page with no way on', async () => {
+    // The demo café's server, with a certificate of its own that nothing trusts.
+    const untrusted = await startDemoStorefront({ hostName: 'localhost' });
+    try {
+      await shop.window.page.send('Page.navigate', { url: `https://localhost:${untrusted.port}/` });
+      const page = await waitForPage(shop, 'document.title === "Privacy error"');
+      assert.deepEqual(page, { errorPage: true, proceed: false });
+      assert.equal(untrusted.requests.length, 0, 'nothing reached the untrusted host');
+    } finally {
+      await untrusted.close();
+    }
+    const since = shop.storefront.reports.length;
+    await shop.window.page.send('Page.navigate', { url: 'https://kavarna.example/' });
+    await shop.storefront.waitForReport('loaded', () => true, { since });
+  });
+
   it('brings the storefront back in a fresh renderer when its renderer dies, a few times in a short span, then leaves it', async () => {
+    const homeLoads = (): number => shop.storefront.requests.filter((request) => request.path === '/').length;
+    const loadsBefore = homeLoads();
     const loads = (): number => shop.storefront.reports.filter((report) => report.type === 'loaded').length;
     for (let crash = 1; crash <= 3; crash++) {
       const since = shop.storefront.reports.length;
@@ -68,10 +104,25 @@ describe('the storefront in Chromium: what the profile keeps, and faults', () =>
     void shop.window.page.send('Page.crash').catch(() => {});
     await new Promise((resolve) => setTimeout(resolve, 2_000));
     assert.equal(loads(), before, 'no fourth recovery: the view is left in its error state');
-    assert.equal(
-      shop.storefront.requests.filter((request) => request.path === '/').length,
-      4,
-      'the first load, and three',
-    );
+    assert.equal(homeLoads() - loadsBefore, 3, 'three recoveries, each one load of the storefront');
+  });
+});
+
+describe('the storefront in Chromium: when the browser itself dies', () => {
+  it('starts the browser again with the same profile and shows the storefront, and ends the app in one line if it dies again at once', async () => {
+    const shop = await startStorefrontApp();
+    try {
+      const browserPid = async (): Promise<number> => (await shop.app.host.webView!.window!).chromium.process.pid!;
+      const since = shop.storefront.reports.length;
+      process.kill(await browserPid(), 'SIGKILL');
+      await shop.storefront.waitForReport('loaded', () => true, { since });
+      assert.deepEqual(shop.problems, ['Kavarna: Chromium was ended by SIGKILL; starting it again']);
+
+      process.kill(await browserPid(), 'SIGKILL');
+      assert.equal(await shop.app.exited, 1, 'a browser that dies again at once ends the app');
+    } finally {
+      shop.problems.length = 0;
+      await shop.close();
+    }
   });
 });

@@ -32,6 +32,8 @@ export interface RunningStorefrontApp {
   readonly storefront: DemoStorefront;
   readonly app: DesktopApp;
   readonly frames: CommittedFrames;
+  /** What the platform reported while the app ran; `close` expects it empty. */
+  readonly problems: string[];
   readonly window: StorefrontWindow;
   readonly profileDir: string;
   /** A user's tap on the element: the engine's own mouse events at its centre. */
@@ -90,6 +92,7 @@ export async function startStorefrontApp(): Promise<RunningStorefrontApp> {
     storefront,
     app,
     frames,
+    problems,
     window,
     profileDir,
     async click(selector) {

@@ -24,6 +24,9 @@ export interface DesktopOptions {
   readonly reportProblem?: (line: string) => void;
 }
 
+/** A browser that dies again this soon after it was started again is not started a third time. */
+const restartGraceMs = 30_000;
+
 export const defaultWindowSize = Object.freeze({ width: 412, height: 915 });
 
 /** The user's data directory for the app (XDG), which keeps the site's cookies and storage. */
@@ -58,7 +61,9 @@ export function startDesktopApp(options: DesktopOptions): DesktopApp {
   };
   const host = new DesktopHost(options.windowSize, () => void close(0), fail);
 
+  let closing = false;
   const close = async (code: number): Promise<void> => {
+    closing = true;
     const window = host.webView?.window;
     if (window !== undefined) await window.then((w) => w.close()).catch(() => {});
     finish(code);
@@ -92,13 +97,23 @@ export function startDesktopApp(options: DesktopOptions): DesktopApp {
   main();
 
   const webView = host.webView;
+  let restartedAt: number | undefined;
   // The user closed the window, or Chromium went away on its own.
   webView?.on('windowClosed', () => {
     // Settles on its own: the browser's exit decides how the app ends.
     void webView.window
       ?.then((window) => window.chromium.exited)
       .then(
-        (exit) => (exit.code === 0 ? close(failed ? 1 : 0) : fail(new Error(describeExit(exit)))),
+        (exit) => {
+          if (closing || exit.code === 0) return close(failed ? 1 : 0);
+          // The engine died under the storefront: it starts again, unless it just did.
+          if (restartedAt !== undefined && Date.now() - restartedAt < restartGraceMs) {
+            return fail(new Error(`${describeExit(exit)}, again just after it was started again`));
+          }
+          restartedAt = Date.now();
+          reportProblem(`Kavarna: ${describeExit(exit)}; starting it again`);
+          return webView.restart().then(() => undefined, fail);
+        },
         () => close(1),
       );
   });

@@ -1,5 +1,12 @@
 import { EventEmitter } from 'node:events';
-import type { LoadRequest, PlatformView, ViewRequest, WebSetting, WebViewBackend } from '../webview/backend.js';
+import type {
+  JavaScriptMode,
+  LoadRequest,
+  PlatformView,
+  ViewRequest,
+  WebSetting,
+  WebViewBackend,
+} from '../webview/backend.js';
 import type { Rect, WindowMetrics } from '../ui/layout.js';
 import type { PageEventHandler } from '../webview/page_events.js';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -139,8 +146,10 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
   readonly #opened = new Promise<StorefrontWindow>((resolve, reject) => (this.#settleOpened = { resolve, reject }));
   #openWindow: StorefrontWindow | undefined;
   #metricsOverride: ProtocolParams = viewFillsWindow;
-  /** The storefront's load, which brings it back after its renderer died. */
+  /** What the view was asked after set-up, which brings the storefront back after its renderer or browser died. */
   #lastLoad: LoadRequest | undefined;
+  #javaScriptMode: JavaScriptMode | undefined;
+  #handler: PageEventHandler | undefined;
 
   constructor(
     private readonly options: DesktopEngineOptions,
@@ -173,6 +182,7 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
         return;
       case 'attachPageEventHandler':
         if (this.#window !== undefined) throw new Error('The desktop view takes its page-event handler once');
+        this.#handler = request.handler;
         this.#window = this.#launch(request.handler);
         this.#window.then(
           (window) => this.#settleOpened!.resolve(window),
@@ -183,15 +193,35 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
         );
         return;
       case 'setJavaScriptMode':
-        this.#afterLaunch(request, (window) =>
-          window.page.post('Emulation.setScriptExecutionDisabled', { value: request.mode === 'disabled' }),
-        );
+        this.#javaScriptMode = request.mode;
+        this.#afterLaunch(request, (window) => this.#applyJavaScriptMode(window, request.mode));
         return;
       case 'loadRequest':
         this.#lastLoad = request.request;
         this.#afterLaunch(request, (window) => this.#load(window, request.request));
         return;
     }
+  }
+
+  /**
+   * Starts the engine again after it died, with the same profile and the
+   * same answers, and shows the storefront again: what a phone's system web
+   * view would do for a view whose renderer went.
+   */
+  restart(): Promise<StorefrontWindow> {
+    const handler = this.#handler;
+    if (handler === undefined) return Promise.reject(new Error('The view was never set up, so it cannot start again'));
+    const window = this.#launch(handler).then((started) => {
+      if (this.#javaScriptMode !== undefined) this.#applyJavaScriptMode(started, this.#javaScriptMode);
+      if (this.#lastLoad !== undefined) this.#load(started, this.#lastLoad);
+      return started;
+    });
+    this.#window = window;
+    return window;
+  }
+
+  #applyJavaScriptMode(window: StorefrontWindow, mode: JavaScriptMode): void {
+    window.page.post('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
   }
 
   /**
