@@ -1,4 +1,5 @@
 import { type ProtocolParams, ProtocolSession } from './devtools_pipe.js';
+import { lockDownBrowserUi } from './browser_lockdown.js';
 import type { RunningChromium } from './chromium.js';
 
 /** The isolated world our own page script runs in; the page's scripts can neither see nor call into it. */
@@ -92,6 +93,7 @@ export class StorefrontWindow {
       worldName: viewWorld,
       runImmediately: true,
     });
+    lockDownBrowserUi(page);
     return new StorefrontWindow(chromium, browser, page, target.targetId);
   }
 

@@ -1,0 +1,56 @@
+import type { ProtocolSession } from './devtools_pipe.js';
+
+/**
+ * The window is the storefront and nothing else: the browser's own keyboard
+ * shortcuts (save, print, find, zoom, history, downloads, page source,
+ * DevTools, reload, full screen) and its context menu do nothing, as in an
+ * app's embedded web view. What a page and text editing use still reaches
+ * the page: typing, Tab, arrows, Enter, Escape, and with Ctrl copy, cut,
+ * paste, select all, undo, redo and word-wise moves. Ctrl+W still closes the
+ * window, which ends the app.
+ *
+ * It runs in every document's isolated world, before the page's scripts: the
+ * page can neither see nor remove it, and the page's own handlers still get
+ * every event, only without the browser's default action. Shortcuts the
+ * browser takes before the page sees them (new window, new tab) are for the
+ * new-window guard.
+ */
+export const lockdownScript = `(() => {
+  const textEditing = new Set(['a', 'c', 'v', 'x', 'y', 'z']);
+  const caretKeys = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'Backspace', 'Delete', 'Enter', ' ']);
+  const isBrowserShortcut = (event) => {
+    const key = event.key;
+    if (/^F\\d{1,2}$/.test(key) || key.startsWith('Browser')) return true;
+    const command = event.ctrlKey || event.metaKey;
+    // Alt with an arrow or Home steps through history or goes to a home page.
+    if (event.altKey && !command) return key === 'ArrowLeft' || key === 'ArrowRight' || key === 'Home';
+    if (!command || event.altKey) return false;
+    if (caretKeys.has(key)) return false;
+    if (key.length === 1 && textEditing.has(key.toLowerCase())) return false;
+    // Closing the window leaves the app, as closing it any other way does.
+    if (key.toLowerCase() === 'w') return false;
+    return true;
+  };
+  addEventListener('keydown', (event) => {
+    if (isBrowserShortcut(event)) event.preventDefault();
+  }, true);
+  addEventListener('contextmenu', (event) => event.preventDefault(), true);
+  // The mouse's back and forward buttons never move through history.
+  for (const type of ['mousedown', 'mouseup', 'auxclick']) {
+    addEventListener(type, (event) => {
+      if (event.button === 3 || event.button === 4) event.preventDefault();
+    }, true);
+  }
+})();`;
+
+/** The isolated world the lockdown runs in, apart from the page's and from the view's own reports. */
+const lockdownWorld = 'kavarna-lockdown';
+
+/** Puts the lockdown into every document of the window, its frames' included, from the next one on and now. */
+export function lockDownBrowserUi(page: ProtocolSession): void {
+  page.post('Page.addScriptToEvaluateOnNewDocument', {
+    source: lockdownScript,
+    worldName: lockdownWorld,
+    runImmediately: true,
+  });
+}

@@ -1,0 +1,110 @@
+// What only a real window shows: the browser's own windows, menus and
+// dialogs, which a headless browser never draws. Runs on an X display with a
+// window manager (CI starts Xvfb and openbox) and real input from xdotool.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { type DemoStorefront, startDemoStorefront } from '../../demo/server.js';
+import { type DesktopApp, startDesktopApp } from '../../src/platform/desktop/desktop_app.js';
+import { parseHostCommandLine } from '../../src/platform/desktop/start.js';
+
+function hasX(): boolean {
+  if (!process.env['DISPLAY']) return false;
+  try {
+    execFileSync('xdotool', ['getdisplaygeometry'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const xdotool = (...args: string[]): string => execFileSync('xdotool', args, { encoding: 'utf8' }).trim();
+/** Every window that is on screen now, menus and other pop-ups included. */
+const visibleWindows = (): number => xdotool('search', '--onlyvisible', '--name', '.*').split('\n').length;
+
+describe(
+  'the app window under a window manager, with real keys and clicks',
+  { skip: !hasX() && 'no X display with xdotool' },
+  () => {
+    let storefront: DemoStorefront;
+    let profileDir: string;
+    let app: DesktopApp;
+    let windowId: string;
+    before(async () => {
+      storefront = await startDemoStorefront();
+      profileDir = await mkdtemp(join(tmpdir(), 'kavarna-headful-'));
+      const commandLine = parseHostCommandLine(
+        [
+          '--profile',
+          profileDir,
+          '--map-host',
+          `${storefront.hostName}=127.0.0.1:${storefront.port}`,
+          '--trust-spki',
+          storefront.spkiHash,
+        ],
+        process.env,
+      );
+      if (commandLine === 'help') throw new Error('unreachable');
+      app = startDesktopApp(commandLine);
+      await app.window();
+      await storefront.waitForReport('loaded');
+      windowId = xdotool('search', '--sync', '--onlyvisible', '--class', 'Kavarna').split('\n').at(-1)!;
+    });
+    after(async () => {
+      await app?.close();
+      await storefront?.close();
+      await rm(profileDir, { recursive: true, force: true });
+    });
+
+    it('lets no browser shortcut or menu open anything, not even for a moment, and the page stays where it was', async () => {
+      const cases: Array<{ input: string[]; what: string }> = [
+        { input: ['key', 'F12'], what: 'DevTools' },
+        { input: ['key', 'ctrl+shift+i'], what: 'DevTools' },
+        { input: ['key', 'ctrl+shift+j'], what: 'the DevTools console' },
+        { input: ['key', 'ctrl+s'], what: 'a save dialog' },
+        { input: ['key', 'ctrl+o'], what: 'an open-file dialog' },
+        { input: ['key', 'ctrl+u'], what: 'the page source' },
+        { input: ['key', 'ctrl+h'], what: 'history' },
+        { input: ['key', 'ctrl+j'], what: 'downloads' },
+        { input: ['key', 'alt+Left'], what: 'a step back through history' },
+        { input: ['mousemove', '--window', '', '200', '400', 'click', '3'], what: "the browser's context menu" },
+      ];
+      const { page } = await app.window();
+      const location = async (): Promise<string> =>
+        (
+          (await page.send('Runtime.evaluate', { expression: 'location.href', returnByValue: true })) as {
+            result: { value: string };
+          }
+        ).result.value;
+      // A page with one behind it in history, for the history keys to have somewhere to go.
+      const since = storefront.requests.length;
+      await page.send('Page.navigate', { url: 'https://kavarna.example/terms.html' });
+      while (!storefront.requests.slice(since).some((request) => request.path === '/terms.html')) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      await page.send('Runtime.evaluate', {
+        expression:
+          'new Promise((done) => document.readyState === "complete" ? done() : addEventListener("load", () => done()))',
+        awaitPromise: true,
+      });
+      const home = await location();
+      assert.equal(new URL(home).pathname, '/terms.html');
+      const before = visibleWindows();
+      for (const { input, what } of cases) {
+        xdotool('windowactivate', '--sync', windowId);
+        xdotool(...input.map((arg) => (arg === '' ? windowId : arg)));
+        // Watch the screen the whole time: a window that maps and closes again still fails.
+        let most = 0;
+        for (const until = Date.now() + 700; Date.now() < until;) {
+          most = Math.max(most, visibleWindows());
+          await new Promise((resolve) => setTimeout(resolve, 15));
+        }
+        assert.equal(most, before, `${input.join(' ')} opens no ${what}`);
+        assert.equal(await location(), home, `${input.join(' ')} leaves the page where it was`);
+      }
+    });
+  },
+);
