@@ -16,9 +16,33 @@ export const androidWebViewPackage = 'kavarna_webview_android';
 /** The Android back end: each embedded browser is an android.webkit.WebView of its own. */
 export class AndroidWebViewBackend implements WebViewBackend {
   readonly packageName = androidWebViewPackage;
+  /** The process's views, which live as long as it does, whichever activity shows them. */
+  readonly views: AndroidPlatformView[] = [];
 
   createPlatformView(): AndroidPlatformView {
-    return new AndroidPlatformView();
+    const view = new AndroidPlatformView();
+    this.views.push(view);
+    return view;
+  }
+
+  /** A new activity shows the views now: their context follows it, so none keeps an old one alive. */
+  activityCreated(activity: android.app.Activity): void {
+    for (const view of this.views) view.showIn(activity);
+  }
+
+  /** The app went to the background: the pages' timers and work stop until it returns. */
+  paused(): void {
+    for (const view of this.views) view.pause();
+    android.webkit.CookieManager.getInstance().flush();
+  }
+
+  resumed(): void {
+    for (const view of this.views) view.resume();
+  }
+
+  /** The app's activity finished for good: its views go with it, renderers included. */
+  finished(): void {
+    for (const view of this.views.splice(0)) view.destroy();
   }
 }
 
@@ -29,7 +53,11 @@ export class AndroidWebViewBackend implements WebViewBackend {
  */
 export class AndroidPlatformView implements PlatformView, RendererGoneListener {
   readonly container: android.widget.FrameLayout;
+  // Views made with an activity keep it; the wrapper is pointed at whichever activity shows them now.
+  readonly #context: android.content.MutableContextWrapper;
   #webView: android.webkit.WebView | undefined;
+  #inForeground = true;
+  #recoveryPending = false;
   #settings: android.webkit.WebSettings | undefined;
   // What the view was asked, so that a fresh view can be set up the same way.
   readonly #applied: ViewRequest[] = [];
@@ -38,7 +66,37 @@ export class AndroidPlatformView implements PlatformView, RendererGoneListener {
   readonly #recoveries = new RecoveryBudget();
 
   constructor() {
-    this.container = new android.widget.FrameLayout(context());
+    this.#context = new android.content.MutableContextWrapper(context());
+    this.container = new android.widget.FrameLayout(asContext(this.#context));
+  }
+
+  showIn(activity: android.app.Activity): void {
+    this.#context.setBaseContext(asContext(activity));
+  }
+
+  pause(): void {
+    this.#inForeground = false;
+    this.#webView?.onPause();
+    // Process-wide: every web view's timers.
+    this.#webView?.pauseTimers();
+  }
+
+  resume(): void {
+    this.#inForeground = true;
+    this.#webView?.resumeTimers();
+    this.#webView?.onResume();
+    if (this.#recoveryPending) {
+      this.#recoveryPending = false;
+      this.#recover();
+    }
+  }
+
+  destroy(): void {
+    const webView = this.#webView;
+    this.#webView = undefined;
+    this.#settings = undefined;
+    this.container.removeAllViews();
+    webView?.destroy();
   }
 
   get webView(): android.webkit.WebView | undefined {
@@ -59,7 +117,7 @@ export class AndroidPlatformView implements PlatformView, RendererGoneListener {
   #apply(request: ViewRequest): void {
     switch (request.kind) {
       case 'createBrowser': {
-        const webView = new StorefrontWebView(context());
+        const webView = new StorefrontWebView(asContext(this.#context));
         webView.setWebViewClient(new StorefrontWebViewClient(new WeakRef(this)));
         this.container.addView(webView, new android.widget.FrameLayout.LayoutParams(-1, -1));
         this.#webView = webView;
@@ -109,7 +167,14 @@ export class AndroidPlatformView implements PlatformView, RendererGoneListener {
   rendererGone(view: android.webkit.WebView): void {
     if (view !== this.#webView) return;
     this.#handler?.onHideCustomView();
-    if (!this.#recoveries.tryRecover()) return;
+    // In the background the storefront comes back when the shopper does, not before.
+    if (this.#inForeground) this.#recover();
+    else this.#recoveryPending = true;
+  }
+
+  #recover(): void {
+    const view = this.#webView;
+    if (view === undefined || !this.#recoveries.tryRecover()) return;
     this.container.removeView(view);
     view.destroy();
     this.#webView = undefined;
@@ -129,6 +194,11 @@ export class AndroidPlatformView implements PlatformView, RendererGoneListener {
       throw new Error(`The web view got a ${request.kind} request before its settings were obtained`);
     return this.#settings;
   }
+}
+
+/** Every activity and wrapper is a Context; the typings disagree only on getDisplay()'s nullability. */
+function asContext(context: android.content.ContextWrapper): android.content.Context {
+  return context as unknown as android.content.Context;
 }
 
 function context(): android.content.Context {

@@ -14,6 +14,7 @@ import { type AnyHostView, type HostEvents, type UiHost, viewsOf } from '../../s
 import { type Layout, noInsets, type Rect, type WindowMetrics } from '../../src/platform/ui/layout.js';
 import type { CustomView } from '../../src/platform/webview/page_events.js';
 import type { AndroidPlatformView } from './android_backend.js';
+import { metricsFromInsets } from './logic/insets.js';
 
 /** A native Android view shown as a NativeScript view. */
 class NativeSurface extends View {
@@ -29,6 +30,22 @@ class NativeSurface extends View {
 }
 
 const dip = (pixels: number): number => Utils.layout.toDeviceIndependentPixels(pixels);
+
+/** Shows or hides the status and navigation bars of the window `page` is shown in. */
+function showSystemBars(page: Page, show: boolean): void {
+  const view = page.nativeViewProtected as android.view.View | undefined;
+  const controller = view === undefined ? null : androidx.core.view.ViewCompat.getWindowInsetsController(view);
+  if (controller === null) return;
+  const bars = androidx.core.view.WindowInsetsCompat.Type.systemBars();
+  if (show) {
+    controller.show(bars);
+    return;
+  }
+  controller.setSystemBarsBehavior(
+    androidx.core.view.WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE,
+  );
+  controller.hide(bars);
+}
 
 /**
  * The UI host on NativeScript: the application frame is a Frame with one
@@ -55,22 +72,13 @@ export class AndroidUiHost implements UiHost {
 
   constructor() {
     this.#page.actionBarHidden = true;
+    // The page neither pads for the bars nor consumes their insets: they reach the content once, below.
+    this.#page.androidOverflowEdge = 'ignore';
     this.#page.content = this.#content;
     // Drawn edge to edge: the insets go to the layout, which keeps the view inside the safe area.
     this.#content.androidOverflowEdge = 'dont-apply';
     this.#content.on('androidOverflowInset', (args: AndroidOverflowInsetData) => {
-      const inset = args.inset;
-      if (inset === undefined) return;
-      this.#setMetrics({
-        systemBars: { left: dip(inset.left), top: dip(inset.top), right: dip(inset.right), bottom: dip(inset.bottom) },
-        displayCutout: {
-          left: dip(inset.cutoutLeft),
-          top: dip(inset.cutoutTop),
-          right: dip(inset.cutoutRight),
-          bottom: dip(inset.cutoutBottom),
-        },
-        keyboardHeight: dip(inset.imeBottom),
-      });
+      if (args.inset !== undefined) this.#setMetrics(metricsFromInsets(args.inset, dip));
     });
     this.#content.on('layoutChanged', () => {
       const { width, height } = this.#content.getActualSize();
@@ -148,6 +156,7 @@ export class AndroidUiHost implements UiHost {
     if (fullScreen === undefined) {
       const page = this.#fullScreenPage;
       this.#fullScreenPage = undefined;
+      if (page !== undefined) showSystemBars(page, true);
       page?.closeModal();
       return;
     }
@@ -161,6 +170,8 @@ export class AndroidUiHost implements UiHost {
       (args as AndroidActivityBackPressedEventData).cancel = this.handleBackAction();
     });
     this.#fullScreenPage = page;
+    // As a video player does: the bars go while the content is full screen, and a swipe brings them back for a moment.
+    page.on('shownModally', () => showSystemBars(page, false));
     this.#page.showModal(page, {
       fullscreen: true,
       cancelable: fullScreen.cancelable,

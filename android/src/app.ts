@@ -1,20 +1,44 @@
 // Start-up on Android: register the web view back end, then run `main`.
-import { type AndroidActivityBackPressedEventData, Application, Utils } from '@nativescript/core';
+import {
+  type AndroidActivityBackPressedEventData,
+  type AndroidActivityBundleEventData,
+  type AndroidActivityEventData,
+  Application,
+  Utils,
+} from '@nativescript/core';
 import { main } from '../../src/main.js';
 import { installUiHost } from '../../src/platform/ui/frame_loop.js';
 import { registerWebViewBackend, WebViewPlatform } from '../../src/platform/webview/backend.js';
 import { AndroidWebViewBackend, androidWebViewPackage } from './android_backend.js';
 import { AndroidUiHost } from './android_host.js';
 
+let backend: AndroidWebViewBackend | undefined;
 registerWebViewBackend({
   packageName: androidWebViewPackage,
   register: () => {
-    WebViewPlatform.instance = new AndroidWebViewBackend();
+    backend = new AndroidWebViewBackend();
+    WebViewPlatform.instance = backend;
   },
 });
 
-// The cookies and storage of a shopper's basket and login survive the system ending the app in the background.
-Application.on(Application.suspendEvent, () => android.webkit.CookieManager.getInstance().flush());
+/** Edge to edge, the bars drawn over the page frame's background, their icons dark whatever the dark-mode setting. */
+function drawEdgeToEdge(activity: android.app.Activity): void {
+  Utils.android.enableEdgeToEdge(activity as unknown as androidx.appcompat.app.AppCompatActivity, {
+    handleDarkMode: () => false,
+  });
+}
+
+// The web view lives as long as the process: it follows each new activity and goes when the app's finishes.
+Application.android.on('activityCreated', (args: AndroidActivityBundleEventData) => {
+  drawEdgeToEdge(args.activity);
+  backend?.activityCreated(args.activity);
+});
+Application.android.on('activityDestroyed', (args: AndroidActivityEventData) => {
+  if (args.activity.isFinishing()) backend?.finished();
+});
+// The basket and login's cookies are flushed before the system may end the app in the background.
+Application.on(Application.suspendEvent, () => backend?.paused());
+Application.on(Application.resumeEvent, () => backend?.resumed());
 
 let host: AndroidUiHost | undefined;
 
@@ -25,10 +49,8 @@ Application.android.on('activityBackPressed', (args: AndroidActivityBackPressedE
 
 Application.run({
   create: () => {
-    // Edge to edge, the bars drawn over the page frame's background; the bars' icons stay dark
-    // whatever the system's dark-mode setting, as the light theme wants.
-    const activity = Utils.android.getCurrentActivity() as androidx.appcompat.app.AppCompatActivity | undefined;
-    if (activity !== undefined) Utils.android.enableEdgeToEdge(activity, { handleDarkMode: () => false });
+    const activity = Utils.android.getCurrentActivity() as android.app.Activity | undefined;
+    if (activity !== undefined) drawEdgeToEdge(activity);
     host = new AndroidUiHost();
     installUiHost(host);
     main();

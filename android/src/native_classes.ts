@@ -10,7 +10,7 @@ import {
   answerJsConfirm,
   answerJsPrompt,
   answerPermissionRequest,
-  showCustomView,
+  CustomViewGate,
 } from './logic/page_answers.js';
 
 function uriArray(files: readonly string[]): androidNative.Array<android.net.Uri> {
@@ -35,6 +35,8 @@ function consoleLevel(level: android.webkit.ConsoleMessage.MessageLevel): string
 
 @NativeClass()
 export class StorefrontChromeClient extends android.webkit.WebChromeClient {
+  private readonly fullScreen = new CustomViewGate();
+
   constructor(private readonly handler: PageEventHandler) {
     super();
     return nativeObject(this);
@@ -78,11 +80,15 @@ export class StorefrontChromeClient extends android.webkit.WebChromeClient {
     orientationOrCallback: number | android.webkit.WebChromeClient.CustomViewCallback,
     callback?: android.webkit.WebChromeClient.CustomViewCallback,
   ): void {
-    showCustomView(this.handler, view, typeof orientationOrCallback === 'number' ? callback! : orientationOrCallback);
+    this.fullScreen.show(
+      this.handler,
+      view,
+      typeof orientationOrCallback === 'number' ? callback! : orientationOrCallback,
+    );
   }
 
   override onHideCustomView(): void {
-    this.handler.onHideCustomView();
+    this.fullScreen.hide(this.handler);
   }
 
   override onConsoleMessage(consoleMessage: android.webkit.ConsoleMessage): boolean;

@@ -8,7 +8,7 @@ import {
   answerJsConfirm,
   answerJsPrompt,
   answerPermissionRequest,
-  showCustomView,
+  CustomViewGate,
 } from '../../android/src/logic/page_answers.js';
 import {
   type AndroidWebSettings,
@@ -18,6 +18,7 @@ import {
 } from '../../android/src/logic/settings.js';
 import { creationSettings } from '../../src/storefront/embedded_view.js';
 import { storefrontHandler } from '../support/app_under_test.js';
+import { metricsFromInsets } from '../../android/src/logic/insets.js';
 
 /** A stand-in for an Android object: records each call made on it. */
 function recording<T extends object>(calls: string[], returns: Record<string, unknown> = {}): T {
@@ -116,7 +117,7 @@ describe('the Android back end, with Android objects as stand-ins', () => {
       },
       {
         callback: 'onShowCustomView before the display is built',
-        run: (calls) => showCustomView(handler, { video: true }, recording(calls)),
+        run: (calls) => new CustomViewGate().show(handler, { video: true }, recording(calls)),
         calls: ['onCustomViewHidden()'],
       },
     ];
@@ -126,5 +127,43 @@ describe('the Android back end, with Android objects as stand-ins', () => {
       assert.deepEqual(calls, expected, callback);
       if (returns !== undefined) assert.equal(result, returns, `${callback} returns ${returns}`);
     }
+  });
+
+  it('shows one full-screen content at a time: a second show is ended at once, and a hide makes room again', () => {
+    const shown: string[] = [];
+    const handler = {
+      onShowCustomView: (view: { platformContent?: unknown }) => shown.push(String(view.platformContent)),
+      onHideCustomView: () => shown.push('hidden by the view'),
+    } as unknown as Parameters<CustomViewGate['show']>[0];
+    const gate = new CustomViewGate();
+    const calls: string[] = [];
+    gate.show(handler, 'first video', recording(calls));
+    gate.show(handler, 'second video', recording(calls));
+    assert.deepEqual([shown, calls], [['first video'], ['onCustomViewHidden()']], 'the second is ended, not lost');
+    gate.hide(handler);
+    gate.show(handler, 'third video', recording(calls));
+    assert.deepEqual(shown, ['first video', 'hidden by the view', 'third video']);
+  });
+
+  it("feeds the system's bars, cut-outs and keyboard to the shared layout, in logical pixels", () => {
+    const inset = {
+      left: 0,
+      top: 63,
+      right: 0,
+      bottom: 126,
+      cutoutLeft: 0,
+      cutoutTop: 84,
+      cutoutRight: 0,
+      cutoutBottom: 0,
+      imeBottom: 840,
+    };
+    assert.deepEqual(
+      metricsFromInsets(inset, (pixels) => pixels / 2.625),
+      {
+        systemBars: { left: 0, top: 24, right: 0, bottom: 48 },
+        displayCutout: { left: 0, top: 32, right: 0, bottom: 0 },
+        keyboardHeight: 320,
+      },
+    );
   });
 });

@@ -123,7 +123,31 @@ export interface AndroidCustomViewCallback {
   onCustomViewHidden(): void;
 }
 
-export function showCustomView(handler: PageEventHandler, view: unknown, callback: AndroidCustomViewCallback): void {
-  const hidden: CustomViewCallback = { onCustomViewHidden: () => callback.onCustomViewHidden() };
-  handler.onShowCustomView({ description: 'full-screen content', platformContent: view }, hidden);
+/**
+ * Full-screen content, one at a time. A second show while one is up is
+ * ended at once through its own callback, so the view is never left waiting
+ * for a page that will not come.
+ */
+export class CustomViewGate {
+  #showing = false;
+
+  show(handler: PageEventHandler, view: unknown, callback: AndroidCustomViewCallback): void {
+    if (this.#showing) {
+      callback.onCustomViewHidden();
+      return;
+    }
+    this.#showing = true;
+    const hidden: CustomViewCallback = {
+      onCustomViewHidden: () => {
+        this.#showing = false;
+        callback.onCustomViewHidden();
+      },
+    };
+    handler.onShowCustomView({ description: 'full-screen content', platformContent: view }, hidden);
+  }
+
+  hide(handler: PageEventHandler): void {
+    this.#showing = false;
+    handler.onHideCustomView();
+  }
 }
