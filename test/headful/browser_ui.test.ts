@@ -106,5 +106,32 @@ describe(
         assert.equal(await location(), home, `${input.join(' ')} leaves the page where it was`);
       }
     });
+
+    it('shows no file picker for a file input: the input gets no file', async () => {
+      const { page } = await app.window();
+      const since = storefront.reports.length;
+      await page.send('Page.navigate', { url: 'https://kavarna.example/' });
+      await storefront.waitForReport('loaded', () => true, { since });
+      const { result } = (await page.send('Runtime.evaluate', {
+        expression: `(() => {
+          const input = document.getElementById('cake-photo');
+          input.scrollIntoView({ block: 'center' });
+          const box = input.getBoundingClientRect();
+          return [Math.round(box.left + box.width / 2), Math.round(box.top + box.height / 2)];
+        })()`,
+        returnByValue: true,
+      })) as { result: { value: [number, number] } };
+      const before = visibleWindows();
+      xdotool('windowactivate', '--sync', windowId);
+      xdotool('mousemove', '--window', windowId, String(result.value[0]), String(result.value[1]), 'click', '1');
+      let most = 0;
+      for (const until = Date.now() + 1_000; Date.now() < until;) {
+        most = Math.max(most, visibleWindows());
+        await new Promise((resolve) => setTimeout(resolve, 15));
+      }
+      assert.equal(most, before, 'no file picker maps');
+      const report = await storefront.waitForReport('file', () => true, { since });
+      assert.deepEqual(report.detail, { event: 'cancel', files: 0 });
+    });
   },
 );
