@@ -307,24 +307,41 @@ async function rebuildRow(): Promise<Row> {
   };
 }
 
-function androidBundleRow(): Row {
-  // The production bundle's own chunk: the app and its Android back end, without the runtime's vendor chunk.
-  const bundle = fileURLToPath(
-    new URL('../../android/build/android/app/src/main/assets/app/bundle.mjs', import.meta.url),
+/** The JavaScript the APK ships, by chunk: the app's own, the runtime's vendor chunk, webpack's runtime. */
+const androidChunks = ['bundle.mjs', 'vendor.mjs', 'runtime.mjs', 'tns_modules/inspector_modules.mjs'];
+/** What the APK shipped as the Android app first landed (all four chunks), before the core was told it renders no XML. */
+const androidJavaScriptBefore = 1_301_597;
+
+function androidBundleRows(): Row[] {
+  const assets = fileURLToPath(new URL('../../android/build/android/app/src/main/assets/app/', import.meta.url));
+  if (!existsSync(join(assets, 'bundle.mjs'))) {
+    return [
+      {
+        name: 'Android JavaScript shipped',
+        absolute: 'n/a',
+        target: '-',
+        detail: 'not built: npm test builds it (or npm run bundle --prefix android)',
+      },
+    ];
+  }
+  const sizes = androidChunks.map((chunk) =>
+    existsSync(join(assets, chunk)) ? statSync(join(assets, chunk)).size : 0,
   );
-  if (!existsSync(bundle))
-    return {
+  const total = sizes.reduce((sum, size) => sum + size, 0);
+  return [
+    {
       name: 'Android bundle, app code',
-      absolute: 'n/a',
+      absolute: `${sizes[0]} B`,
       target: '-',
-      detail: 'not built: npm test builds it (or npm run bundle --prefix android)',
-    };
-  return {
-    name: 'Android bundle, app code',
-    absolute: `${statSync(bundle).size} B`,
-    target: '-',
-    detail: 'bundle.mjs of the production build',
-  };
+      detail: 'bundle.mjs of the production build',
+    },
+    {
+      name: 'Android JavaScript shipped, all chunks',
+      absolute: `${total} B`,
+      target: `<= ${Math.round(androidJavaScriptBefore / 2)} B`,
+      detail: `${androidChunks.map((chunk, index) => `${chunk} ${sizes[index]}`).join(', ')}; ${(total / androidJavaScriptBefore).toFixed(2)}x of ${androidJavaScriptBefore} B before`,
+    },
+  ];
 }
 
 function printTable(rows: readonly Row[]): void {
@@ -360,7 +377,7 @@ try {
     ...(only.has('start') ? await startRows(storefront, executable) : []),
     ...(only.has('ordered') ? [await orderedMessagesRow(executable)] : []),
     ...(only.has('rebuild') ? [await rebuildRow()] : []),
-    ...(only.has('android') ? [androidBundleRow()] : []),
+    ...(only.has('android') ? androidBundleRows() : []),
   ];
   console.log(
     `\n${pairs} pairs after a warm-up, app/baseline ratios; ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}\n`,
