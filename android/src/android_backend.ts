@@ -9,7 +9,7 @@ import {
 } from './native_classes.js';
 import { errorText } from '../../src/platform/error_text.js';
 import type { PageEventHandler } from '../../src/platform/webview/page_events.js';
-import { RecoveryBudget } from '../../src/platform/webview/recovery_budget.js';
+import { RendererRecoveryPolicy } from './logic/renderer_recovery.js';
 
 export const androidWebViewPackage = 'kavarna_webview_android';
 
@@ -56,14 +56,12 @@ export class AndroidPlatformView implements PlatformView, RendererGoneListener {
   // Views made with an activity keep it; the wrapper is pointed at whichever activity shows them now.
   readonly #context: android.content.MutableContextWrapper;
   #webView: android.webkit.WebView | undefined;
-  #inForeground = true;
-  #recoveryPending = false;
+  readonly #recovery = new RendererRecoveryPolicy();
   #settings: android.webkit.WebSettings | undefined;
   // What the view was asked, so that a fresh view can be set up the same way.
   readonly #applied: ViewRequest[] = [];
   #lastLoad: LoadRequest | undefined;
   #handler: PageEventHandler | undefined;
-  readonly #recoveries = new RecoveryBudget();
 
   constructor() {
     this.#context = new android.content.MutableContextWrapper(context());
@@ -75,20 +73,16 @@ export class AndroidPlatformView implements PlatformView, RendererGoneListener {
   }
 
   pause(): void {
-    this.#inForeground = false;
+    this.#recovery.paused();
     this.#webView?.onPause();
     // Process-wide: every web view's timers.
     this.#webView?.pauseTimers();
   }
 
   resume(): void {
-    this.#inForeground = true;
     this.#webView?.resumeTimers();
     this.#webView?.onResume();
-    if (this.#recoveryPending) {
-      this.#recoveryPending = false;
-      this.#recover();
-    }
+    if (this.#recovery.resumed()) this.#recover();
   }
 
   destroy(): void {
@@ -167,14 +161,12 @@ export class AndroidPlatformView implements PlatformView, RendererGoneListener {
   rendererGone(view: android.webkit.WebView): void {
     if (view !== this.#webView) return;
     this.#handler?.onHideCustomView();
-    // In the background the storefront comes back when the shopper does, not before.
-    if (this.#inForeground) this.#recover();
-    else this.#recoveryPending = true;
+    if (this.#recovery.rendererGone() === 'recoverNow') this.#recover();
   }
 
   #recover(): void {
     const view = this.#webView;
-    if (view === undefined || !this.#recoveries.tryRecover()) return;
+    if (view === undefined) return;
     this.container.removeView(view);
     view.destroy();
     this.#webView = undefined;

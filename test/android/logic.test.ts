@@ -19,6 +19,8 @@ import {
 import { creationSettings } from '../../src/storefront/embedded_view.js';
 import { storefrontHandler } from '../support/app_under_test.js';
 import { metricsFromInsets } from '../../android/src/logic/insets.js';
+import { RendererRecoveryPolicy } from '../../android/src/logic/renderer_recovery.js';
+import { RecoveryBudget } from '../../src/platform/webview/recovery_budget.js';
 
 /** A stand-in for an Android object: records each call made on it. */
 function recording<T extends object>(calls: string[], returns: Record<string, unknown> = {}): T {
@@ -165,5 +167,28 @@ describe('the Android back end, with Android objects as stand-ins', () => {
         keyboardHeight: 320,
       },
     );
+  });
+
+  it('brings a dead view back at once in the foreground, on return from the background, and three times a minute at most', () => {
+    let now = 0;
+    const policy = new RendererRecoveryPolicy(new RecoveryBudget(3, 60_000, () => now));
+    const decisions: string[] = [];
+    decisions.push(policy.rendererGone(), policy.rendererGone());
+    policy.paused();
+    decisions.push(policy.rendererGone());
+    now = 1_000;
+    decisions.push(`resumed: ${policy.resumed()}`, `resumed again: ${policy.resumed()}`);
+    decisions.push(policy.rendererGone());
+    now = 61_000;
+    decisions.push(policy.rendererGone());
+    assert.deepEqual(decisions, [
+      'recoverNow',
+      'recoverNow',
+      'recoverOnReturn',
+      'resumed: true',
+      'resumed again: false',
+      'leave',
+      'recoverNow',
+    ]);
   });
 });
