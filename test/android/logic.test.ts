@@ -36,11 +36,25 @@ function recording<T extends object>(calls: string[], returns: Record<string, un
 }
 
 describe('the Android back end, with Android objects as stand-ins', () => {
-  it('says its safe defaults out loud: no backups of site data, no cleartext, pinned SDK levels', async () => {
+  it('says its safe defaults out loud: no backups of site data, no cleartext, the configuration changes it handles, pinned SDK levels', async () => {
     const resources = new URL('../../../android/App_Resources/Android/', import.meta.url);
     const manifest = await readFile(new URL('src/main/AndroidManifest.xml', resources), 'utf8');
     assert.match(manifest, /android:allowBackup="false"/);
     assert.match(manifest, /android:usesCleartextTraffic="false"/);
+    // Changes the app handles itself, so the activity is not recreated around the one web view.
+    const handled = /android:configChanges="([^"]+)"/.exec(manifest)?.[1]?.split('|') ?? [];
+    for (const change of [
+      'orientation',
+      'screenSize',
+      'fontScale',
+      'density',
+      'layoutDirection',
+      'uiMode',
+      'locale',
+      'keyboardHidden',
+    ]) {
+      assert.ok(handled.includes(change), `configChanges handles ${change}`);
+    }
     const gradle = await readFile(new URL('app.gradle', resources), 'utf8');
     assert.match(gradle, /^\s*compileSdkVersion 35$/m);
     assert.match(gradle, /^\s*targetSdkVersion 35$/m);
