@@ -12,6 +12,7 @@ import type { PageEventHandler } from '../webview/page_events.js';
 import { setTimeout as delay } from 'node:timers/promises';
 import { type ChromiumLaunch, describeExit, ensureProfileDir, launchChromium } from './chromium.js';
 import type { ProtocolParams } from './devtools_pipe.js';
+import { type HeaderEntry, withRefusals } from './document_policy.js';
 import { writeAppPreferences } from './profile_preferences.js';
 import { recoverCrashedRenderer } from './renderer_recovery.js';
 import { StorefrontWindow, type WindowReport } from './storefront_window.js';
@@ -385,6 +386,23 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
     page.on('Page.frameAttached', (params) => void storefrontFrames.add(params['frameId'] as string));
     page.on('Page.frameDetached', (params) => void storefrontFrames.delete(params['frameId'] as string));
 
+    // A document's response goes on with the refusals; a failed or redirected one goes on as it is.
+    const answerDocumentResponse = (params: ProtocolParams): void => {
+      const requestId = params['requestId'];
+      const status = params['responseStatusCode'] as number | undefined;
+      if (status === undefined || (status >= 300 && status < 400)) {
+        browser.post('Fetch.continueRequest', { requestId });
+        return;
+      }
+      const headers = (params['responseHeaders'] as HeaderEntry[] | undefined) ?? [];
+      // Headers changed: the protocol wants the status line given with them.
+      browser.post('Fetch.continueResponse', {
+        requestId,
+        responseCode: status,
+        responsePhrase: params['responseStatusText'] || undefined,
+        responseHeaders: withRefusals(headers),
+      });
+    };
     const refuse = (requestId: unknown, sessionId: string | undefined): void =>
       // The window may be closed by now, and its request gone with it.
       void pipe.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, sessionId).catch(() => {});
@@ -404,6 +422,10 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
       if (event.method !== 'Fetch.requestPaused') return;
       if (event.sessionId === undefined) {
         const requestId = event.params['requestId'];
+        if (event.params['responseStatusCode'] !== undefined || event.params['responseErrorReason'] !== undefined) {
+          answerDocumentResponse(event.params);
+          return;
+        }
         isRefusedFrame(event.params['frameId'] as string | undefined).then(
           (refused) => (refused ? refuse(requestId, undefined) : browser.post('Fetch.continueRequest', { requestId })),
           () => refuse(requestId, undefined),
@@ -424,8 +446,12 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
         .finally(() => browser.post('Target.closeTarget', { targetId: info.targetId }))
         .catch(() => {});
     });
+    // Documents are held twice: on the way out, to refuse a would-be window's; on the way in, for the refusals.
     browser.post('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+      ],
     });
     browser.post('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   }
