@@ -100,9 +100,12 @@ async function measureStart(storefront: DemoStorefront, command: Command): Promi
       treePssKb: treePss(child.pid!),
     };
   } finally {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
+    // A start that failed may have ended already, and will say no more.
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
     await rm(profile, { recursive: true, force: true });
   }
 }
