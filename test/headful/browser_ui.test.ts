@@ -133,5 +133,19 @@ describe(
       const report = await storefront.waitForReport('file', () => true, { since });
       assert.deepEqual(report.detail, { event: 'cancel', files: 0 });
     });
+
+    it("returns from the page's print() at once, with no print preview", async () => {
+      const { page } = await app.window();
+      // A print preview holds print() until it is dismissed: a page that waits here is a failure.
+      const returned = await Promise.race([
+        page.send('Runtime.evaluate', {
+          expression: '(() => { const started = performance.now(); print(); return performance.now() - started; })()',
+          returnByValue: true,
+          userGesture: true,
+        }),
+        new Promise<'still printing'>((resolve) => setTimeout(() => resolve('still printing'), 3_000)),
+      ]);
+      assert.notEqual(returned, 'still printing');
+    });
   },
 );
