@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { describe, it } from 'node:test';
-import { DevToolsPipe, type ProtocolEvent, ProtocolSession } from '../../src/platform/desktop/devtools_pipe.js';
+import { DevToolsPipe, ProtocolSession } from '../../src/platform/desktop/devtools_pipe.js';
 
 /** The browser's end of the pipe: what the client wrote, and a way to answer. */
 function fakeBrowser() {
@@ -57,7 +57,7 @@ describe('the DevTools pipe client', () => {
     const browser = fakeBrowser();
     const failures: Error[] = [];
     browser.pipe.on('failed', (error) => failures.push(error));
-    const events: ProtocolEvent['params'][] = [];
+    const events: unknown[] = [];
     new ProtocolSession(browser.pipe, 'S1').on('Page.loadEventFired', (params) => events.push(params));
     const awaited = browser.pipe.send('Page.navigate', { url: 'x' }, 'S1');
     browser.pipe.post('Browser.setPermission');

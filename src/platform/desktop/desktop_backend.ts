@@ -11,8 +11,8 @@ import type { Rect, WindowMetrics } from '../ui/layout.js';
 import type { PageEventHandler } from '../webview/page_events.js';
 import { setTimeout as delay } from 'node:timers/promises';
 import { type ChromiumLaunch, describeExit, ensureProfileDir, launchChromium } from './chromium.js';
-import type { ProtocolParams } from './devtools_pipe.js';
-import { type HeaderEntry, withRefusals } from './document_policy.js';
+import type { Protocol } from 'devtools-protocol';
+import { withRefusals } from './document_policy.js';
 import { writeAppPreferences } from './profile_preferences.js';
 import { recoverCrashedRenderer } from './renderer_recovery.js';
 import { StorefrontWindow, type WindowReport } from './storefront_window.js';
@@ -113,7 +113,7 @@ export function engineLaunch(
  * handler's resource name and Chromium's permission descriptor; geolocation
  * has its own prompt and answer.
  */
-const chromiumPermissions: Record<string, ProtocolParams> = {
+const chromiumPermissions: Record<string, Protocol.Browser.PermissionDescriptor> = {
   camera: { name: 'camera' },
   microphone: { name: 'microphone' },
   midiSysex: { name: 'midi', sysex: true },
@@ -136,7 +136,12 @@ const chromiumPermissions: Record<string, ProtocolParams> = {
   webAppInstallation: { name: 'web-app-installation' },
 };
 
-const viewFillsWindow: ProtocolParams = Object.freeze({ width: 0, height: 0, deviceScaleFactor: 0, mobile: true });
+const viewFillsWindow: Protocol.Emulation.SetDeviceMetricsOverrideRequest = Object.freeze({
+  width: 0,
+  height: 0,
+  deviceScaleFactor: 0,
+  mobile: true,
+});
 
 export type DesktopViewEvents = { windowReport: [WindowReport]; windowClosed: [] };
 
@@ -146,7 +151,7 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
   #settleOpened: { resolve(window: StorefrontWindow): void; reject(error: unknown): void } | undefined;
   readonly #opened = new Promise<StorefrontWindow>((resolve, reject) => (this.#settleOpened = { resolve, reject }));
   #openWindow: StorefrontWindow | undefined;
-  #metricsOverride: ProtocolParams = viewFillsWindow;
+  #metricsOverride: Protocol.Emulation.SetDeviceMetricsOverrideRequest = viewFillsWindow;
   /** What the view was asked after set-up, which brings the storefront back after its renderer or browser died. */
   #lastLoad: LoadRequest | undefined;
   #javaScriptMode: JavaScriptMode | undefined;
@@ -235,8 +240,7 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
     const override = fills
       ? viewFillsWindow
       : { ...viewFillsWindow, width: Math.round(rect.width), height: Math.round(rect.height) };
-    if (override['width'] === this.#metricsOverride['width'] && override['height'] === this.#metricsOverride['height'])
-      return;
+    if (override.width === this.#metricsOverride.width && override.height === this.#metricsOverride.height) return;
     this.#metricsOverride = override;
     this.#openWindow?.page.post('Emulation.setDeviceMetricsOverride', override);
   }
@@ -284,11 +288,11 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
     const { page, browser } = window;
 
     page.on('Page.javascriptDialogOpening', (params) => {
-      const url = params['url'] as string;
-      const message = params['message'] as string;
+      const url = params.url;
+      const message = params.message;
       const answer = (accept: boolean, promptText?: string): void =>
         page.post('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText });
-      switch (params['type']) {
+      switch (params.type) {
         case 'alert':
           handler.onJsAlert(url, message, { confirm: () => answer(true), cancel: () => answer(false) });
           break;
@@ -296,7 +300,7 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
           handler.onJsConfirm(url, message, { confirm: () => answer(true), cancel: () => answer(false) });
           break;
         case 'prompt':
-          handler.onJsPrompt(url, message, (params['defaultPrompt'] as string | undefined) ?? '', {
+          handler.onJsPrompt(url, message, params.defaultPrompt ?? '', {
             confirm: (text) => answer(true, text),
             cancel: () => answer(false),
           });
@@ -315,18 +319,18 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
     page.post('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true });
     page.on('Page.fileChooserOpened', (params) => {
       handler.onShowFileChooser({
-        mode: params['mode'] === 'selectMultiple' ? 'openMultiple' : 'open',
+        mode: params.mode === 'selectMultiple' ? 'openMultiple' : 'open',
         acceptTypes: [],
         answer: (files) => {
           if (files.length > 0)
-            page.post('DOM.setFileInputFiles', { files: [...files], backendNodeId: params['backendNodeId'] });
+            page.post('DOM.setFileInputFiles', { files: [...files], backendNodeId: params.backendNodeId });
         },
       });
     });
 
     // The protocol cannot hold a page's permission request for an answer, so
     // the handler answers once, for every origin, before any page loads.
-    const setPermission = (permission: ProtocolParams, setting: 'granted' | 'denied'): void =>
+    const setPermission = (permission: Protocol.Browser.PermissionDescriptor, setting: 'granted' | 'denied'): void =>
       browser.post('Browser.setPermission', { permission, setting });
     handler.onPermissionRequest({
       origin: '*',
@@ -344,18 +348,17 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
     });
 
     page.on('Runtime.consoleAPICalled', (params) => {
-      const args = params['args'] as Array<{ value?: unknown; description?: string }>;
-      const frame = (params['stackTrace'] as { callFrames: Array<{ url: string; lineNumber: number }> } | undefined)
-        ?.callFrames[0];
+      const { args } = params;
+      const frame = params.stackTrace?.callFrames[0];
       handler.onConsoleMessage({
-        level: params['type'] as string,
+        level: params.type,
         message: args.map((arg) => consoleText(arg)).join(' '),
         sourceId: frame?.url ?? '',
         lineNumber: frame?.lineNumber ?? 0,
       });
     });
     page.on('Page.frameStartedLoading', (params) => {
-      if (params['frameId'] === window.mainFrameId) handler.onProgressChanged(0);
+      if (params.frameId === window.mainFrameId) handler.onProgressChanged(0);
     });
     page.on('Page.loadEventFired', () => handler.onProgressChanged(100));
 
@@ -383,23 +386,23 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
     const pipe = window.chromium.pipe;
     const refusedWindows = new Set<string>();
     const storefrontFrames = new Set<string>([window.mainFrameId]);
-    page.on('Page.frameAttached', (params) => void storefrontFrames.add(params['frameId'] as string));
-    page.on('Page.frameDetached', (params) => void storefrontFrames.delete(params['frameId'] as string));
+    page.on('Page.frameAttached', (params) => void storefrontFrames.add(params.frameId));
+    page.on('Page.frameDetached', (params) => void storefrontFrames.delete(params.frameId));
 
     // A document's response goes on with the refusals; a failed or redirected one goes on as it is.
-    const answerDocumentResponse = (params: ProtocolParams): void => {
-      const requestId = params['requestId'];
-      const status = params['responseStatusCode'] as number | undefined;
+    const answerDocumentResponse = (params: Protocol.Fetch.RequestPausedEvent): void => {
+      const { requestId } = params;
+      const status = params.responseStatusCode;
       if (status === undefined || (status >= 300 && status < 400)) {
         browser.post('Fetch.continueRequest', { requestId });
         return;
       }
-      const headers = (params['responseHeaders'] as HeaderEntry[] | undefined) ?? [];
+      const headers = params.responseHeaders ?? [];
       // Headers changed: the protocol wants the status line given with them.
       browser.post('Fetch.continueResponse', {
         requestId,
         responseCode: status,
-        responsePhrase: params['responseStatusText'] || undefined,
+        responsePhrase: params.responseStatusText || undefined,
         responseHeaders: withRefusals(headers),
       });
     };
@@ -410,33 +413,33 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
       if (frameId === undefined || storefrontFrames.has(frameId)) return false;
       if (refusedWindows.has(frameId)) return true;
       // Not heard of yet: a window's main frame has the window's own id.
-      const { targetInfos } = (await browser.send('Target.getTargets')) as {
-        targetInfos: Array<{ targetId: string; type: string }>;
-      };
+      const { targetInfos } = await browser.send('Target.getTargets');
       return targetInfos.some(
         (info) => info.type === 'page' && info.targetId === frameId && info.targetId !== window.targetId,
       );
     };
 
+    // Every session's pauses, the would-be windows' included: so the pipe's events, not one session's.
     pipe.on('event', (event) => {
       if (event.method !== 'Fetch.requestPaused') return;
+      const paused = event.params as unknown as Protocol.Fetch.RequestPausedEvent;
+      const { requestId } = paused;
       if (event.sessionId === undefined) {
-        const requestId = event.params['requestId'];
-        if (event.params['responseStatusCode'] !== undefined || event.params['responseErrorReason'] !== undefined) {
-          answerDocumentResponse(event.params);
+        if (paused.responseStatusCode !== undefined || paused.responseErrorReason !== undefined) {
+          answerDocumentResponse(paused);
           return;
         }
-        isRefusedFrame(event.params['frameId'] as string | undefined).then(
+        isRefusedFrame(paused.frameId).then(
           (refused) => (refused ? refuse(requestId, undefined) : browser.post('Fetch.continueRequest', { requestId })),
           () => refuse(requestId, undefined),
         );
       } else if (event.sessionId !== page.sessionId) {
-        refuse(event.params['requestId'], event.sessionId);
+        refuse(requestId, event.sessionId);
       }
     });
     browser.on('Target.attachedToTarget', (params) => {
-      const info = params['targetInfo'] as { targetId: string; type: string };
-      const sessionId = params['sessionId'] as string;
+      const info = params.targetInfo;
+      const sessionId = params.sessionId;
       if (info.targetId === window.targetId || info.type !== 'page') return;
       refusedWindows.add(info.targetId);
       // Nobody waits on a refused window: it is closed whatever its commands did.
@@ -485,9 +488,9 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
       page.on('Fetch.requestPaused', (params) => {
         if (rewritten) return;
         rewritten = true;
-        const original = (params['request'] as { headers: Record<string, string> }).headers;
+        const original = params.request.headers;
         page.post('Fetch.continueRequest', {
-          requestId: params['requestId'],
+          requestId: params.requestId,
           method: request.method.toUpperCase(),
           headers: [...Object.entries(original).map(([name, value]) => ({ name, value })), ...headers],
           ...(request.body === undefined ? {} : { postData: Buffer.from(request.body).toString('base64') }),
@@ -501,7 +504,7 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
 }
 
 /** A console argument as the console shows it: strings as they are, other values as JSON or their description. */
-function consoleText(arg: { value?: unknown; description?: string }): string {
+function consoleText(arg: Protocol.Runtime.RemoteObject): string {
   if (typeof arg.value === 'string') return arg.value;
   if (arg.value !== undefined) return JSON.stringify(arg.value);
   return arg.description ?? '';

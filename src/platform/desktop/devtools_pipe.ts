@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 
 export type ProtocolParams = Record<string, unknown>;
 
@@ -170,7 +171,18 @@ interface IncomingMessage {
   error?: { code: number; message: string };
 }
 
-/** Commands and events of one attached target (flat sessions), or of the browser itself. */
+type Commands = ProtocolMapping.Commands;
+type Events = ProtocolMapping.Events;
+
+/** A command's parameters, as the protocol's own types give them (none, or one object). */
+export type CommandParams<M extends keyof Commands> = Commands[M]['paramsType'];
+export type CommandResult<M extends keyof Commands> = Commands[M]['returnType'];
+export type EventParams<E extends keyof Events> = Events[E][0];
+
+/**
+ * Commands and events of one attached target (flat sessions), or of the
+ * browser itself, typed by the protocol's own definitions.
+ */
 export class ProtocolSession {
   readonly #listeners = new Map<string, Array<(params: ProtocolParams) => void>>();
 
@@ -184,17 +196,22 @@ export class ProtocolSession {
     });
   }
 
-  send(method: string, params: ProtocolParams = {}): Promise<ProtocolParams> {
-    return this.pipe.send(method, params, this.sessionId);
+  send<M extends keyof Commands>(method: M, ...params: CommandParams<M>): Promise<CommandResult<M>> {
+    return this.pipe.send(method, asParams(params[0]), this.sessionId);
   }
 
-  post(method: string, params: ProtocolParams = {}): void {
-    this.pipe.post(method, params, this.sessionId);
+  post<M extends keyof Commands>(method: M, ...params: CommandParams<M>): void {
+    this.pipe.post(method, asParams(params[0]), this.sessionId);
   }
 
-  on(method: string, listener: (params: ProtocolParams) => void): void {
+  on<E extends keyof Events>(method: E, listener: (params: EventParams<E>) => void): void {
     const listeners = this.#listeners.get(method) ?? [];
+    // Chromium sends each event with the parameters its protocol defines for it.
     listeners.push(listener);
     this.#listeners.set(method, listeners);
   }
+}
+
+function asParams(params: object | undefined): ProtocolParams {
+  return (params ?? {}) as ProtocolParams;
 }

@@ -1,4 +1,4 @@
-import { type ProtocolParams, ProtocolSession } from './devtools_pipe.js';
+import { ProtocolSession } from './devtools_pipe.js';
 import { lockDownBrowserUi } from './browser_lockdown.js';
 import type { RunningChromium } from './chromium.js';
 
@@ -60,9 +60,9 @@ export class StorefrontWindow {
     readonly targetId: string,
   ) {
     page.on('Runtime.executionContextCreated', (params) => {
-      const context = params['context'] as { id: number; name: string; auxData?: { frameId?: string } };
-      if (context.name === viewWorld && context.auxData?.frameId === this.mainFrameId)
-        this.#isolatedContextId = context.id;
+      const { context } = params;
+      const auxData = context.auxData as { frameId?: string } | undefined;
+      if (context.name === viewWorld && auxData?.frameId === this.mainFrameId) this.#isolatedContextId = context.id;
     });
     page.on('Runtime.executionContextsCleared', () => {
       this.#isolatedContextId = undefined;
@@ -72,18 +72,13 @@ export class StorefrontWindow {
   /** Attaches to the window Chromium opened and prepares it; nothing of the storefront is loaded yet. */
   static async open(chromium: RunningChromium, onReport: (report: WindowReport) => void): Promise<StorefrontWindow> {
     const browser = new ProtocolSession(chromium.pipe, undefined);
-    const { targetInfos } = (await browser.send('Target.getTargets')) as {
-      targetInfos: Array<{ targetId: string; type: string }>;
-    };
+    const { targetInfos } = await browser.send('Target.getTargets');
     const target = targetInfos.find((info) => info.type === 'page');
     if (target === undefined) throw new Error('Chromium opened no window');
-    const { sessionId } = (await browser.send('Target.attachToTarget', {
-      targetId: target.targetId,
-      flatten: true,
-    })) as { sessionId: string };
+    const { sessionId } = await browser.send('Target.attachToTarget', { targetId: target.targetId, flatten: true });
     const page = new ProtocolSession(chromium.pipe, sessionId);
     page.on('Runtime.bindingCalled', (params) => {
-      if (params['name'] === viewBinding) onReport(JSON.parse(params['payload'] as string) as WindowReport);
+      if (params.name === viewBinding) onReport(JSON.parse(params.payload) as WindowReport);
     });
     page.post('Page.enable');
     page.post('Runtime.enable');
@@ -104,22 +99,18 @@ export class StorefrontWindow {
 
   /** Runs `expression` in our isolated world of the top document, out of the page's reach. */
   evaluateInViewWorld(expression: string): void {
-    const params: ProtocolParams = { expression };
-    if (this.#isolatedContextId !== undefined) params['contextId'] = this.#isolatedContextId;
-    this.page.post('Runtime.evaluate', params);
+    this.page.post('Runtime.evaluate', { expression, contextId: this.#isolatedContextId });
   }
 
   /** Shows the window above the others, out of the task bar if it was minimised there. */
   async bringToFront(): Promise<void> {
-    const { windowId } = (await this.browser.send('Browser.getWindowForTarget', { targetId: this.targetId })) as {
-      windowId: number;
-    };
+    const { windowId } = await this.browser.send('Browser.getWindowForTarget', { targetId: this.targetId });
     await this.browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
     await this.page.send('Page.bringToFront');
   }
 
   async captureScreenshot(): Promise<Buffer> {
-    const { data } = (await this.page.send('Page.captureScreenshot', { format: 'png' })) as { data: string };
+    const { data } = await this.page.send('Page.captureScreenshot', { format: 'png' });
     return Buffer.from(data, 'base64');
   }
 
