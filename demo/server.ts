@@ -86,6 +86,15 @@ export async function startDemoStorefront(options: { hostName?: string; port?: n
       response.writeHead(204).end();
       return;
     }
+    // A members' page behind HTTP authentication, which the app never signs in to.
+    if (url.pathname === '/members/') {
+      response.writeHead(401, {
+        'content-type': 'text/html; charset=utf-8',
+        'www-authenticate': 'Basic realm="Kavarna members"',
+      });
+      response.end('<!doctype html><title>Members only</title><h1>Members only</h1>');
+      return;
+    }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;

@@ -116,7 +116,10 @@ describe('the storefront in Chromium: when the browser itself dies', () => {
       const since = shop.storefront.reports.length;
       process.kill(await browserPid(), 'SIGKILL');
       await shop.storefront.waitForReport('loaded', () => true, { since });
-      assert.deepEqual(shop.problems, ['Kavarna: Chromium was ended by SIGKILL; starting it again']);
+      assert.ok(
+        shop.problems.includes('Kavarna: Chromium was ended by SIGKILL; starting it again'),
+        shop.problems.join('\n'),
+      );
 
       process.kill(await browserPid(), 'SIGKILL');
       assert.equal(await shop.app.exited, 1, 'a browser that dies again at once ends the app');

@@ -147,5 +147,25 @@ describe(
       ]);
       assert.notEqual(returned, 'still printing');
     });
+
+    it('cancels an HTTP authentication challenge: the page shows the 401, with no sign-in dialog', async () => {
+      const { page } = await app.window();
+      const before = visibleWindows();
+      const since = storefront.requests.length;
+      await page.send('Page.navigate', { url: 'https://kavarna.example/members/' });
+      // The sign-in dialog is drawn inside the window and holds the page back: the 401's own title shows it did not.
+      let title = '';
+      for (const until = Date.now() + 5_000; title !== 'Members only' && Date.now() < until;) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        const { result } = await page.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true });
+        title = result.value as string;
+      }
+      assert.equal(title, 'Members only');
+      assert.equal(visibleWindows(), before);
+      const signedIn = storefront.requests
+        .slice(since)
+        .filter((request) => request.headers.authorization !== undefined);
+      assert.deepEqual(signedIn, [], 'nothing was sent to sign in');
+    });
   },
 );

@@ -123,7 +123,8 @@ export async function startStorefrontApp(): Promise<RunningStorefrontApp> {
       await app.close();
       assert.deepEqual(problems, [], 'the platform reported no failure');
       await storefront.close();
-      await rm(profileDir, { recursive: true, force: true });
+      // A killed browser's helpers may still be writing their last files for a moment.
+      await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

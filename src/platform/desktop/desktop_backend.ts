@@ -450,11 +450,17 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
         .catch(() => {});
     });
     // Documents are held twice: on the way out, to refuse a would-be window's; on the way in, for the refusals.
+    // The app installs no handler for HTTP authentication: a challenge is cancelled, and the page shows the
+    // server's 401 as a phone's view does, with no sign-in dialog and nothing typed sent.
+    browser.on('Fetch.authRequired', ({ requestId }) =>
+      browser.post('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } }),
+    );
     browser.post('Fetch.enable', {
       patterns: [
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
       ],
+      handleAuthRequests: true,
     });
     browser.post('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   }
