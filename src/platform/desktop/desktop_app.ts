@@ -121,7 +121,11 @@ export function startDesktopApp(options: DesktopOptions): DesktopApp {
   return {
     host,
     exited,
-    window: () => host.webView?.opened ?? Promise.reject(new Error('The app has no web view')),
+    // The window now: after the browser was started again, the new one.
+    window: () => {
+      const view = host.webView;
+      return view === undefined ? Promise.reject(new Error('The app has no web view')) : (view.window ?? view.opened);
+    },
     close: () => close(failed ? 1 : 0),
   };
 }
