@@ -60,4 +60,52 @@ describe('the storefront in Chromium: what the browser would ask the shopper thr
       asks.map(({ feature, refusal }) => ({ feature, refusal })),
     );
   });
+
+  it('hands a tapped link to another app to the desktop, and nothing from a frame or a script on its own', async () => {
+    const { page } = shop.window;
+    await page.send('Runtime.evaluate', {
+      expression: `(() => {
+        const add = (id, href, parent = document.body) => {
+          const link = Object.assign(parent.ownerDocument.createElement('a'), { id, href, textContent: id });
+          link.style = 'display:block;font-size:32px;padding:8px';
+          parent.prepend(link);
+        };
+        add('call', 'tel:+38612345678');
+        add('mail', 'mailto:hello@kavarna.example');
+        add('intent', 'intent://scan/#Intent;scheme=zxing;end');
+        const frame = Object.assign(document.createElement('iframe'), { id: 'frame', srcdoc: '<body></body>' });
+        frame.style = 'display:block;width:300px;height:120px';
+        document.body.prepend(frame);
+        return new Promise((loaded) => frame.addEventListener('load', () => { add('framed', 'tel:+38600000000', frame.contentDocument.body); loaded(); }));
+      })()`,
+      awaitPromise: true,
+    });
+    const tap = async (expression: string): Promise<void> => {
+      const { result } = await page.send('Runtime.evaluate', { expression, returnByValue: true });
+      const [x, y] = result.value as [number, number];
+      await page.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
+      await page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+    };
+    const centre = (element: string, offset = '[0, 0]'): string =>
+      `(() => { const box = ${element}.getBoundingClientRect(); const [dx, dy] = ${offset}; return [box.left + dx + box.width / 2, box.top + dy + box.height / 2]; })()`;
+    const location = async (): Promise<string> =>
+      (await page.send('Runtime.evaluate', { expression: 'location.href', returnByValue: true })).result
+        .value as string;
+    const home = await location();
+
+    await tap(centre("document.getElementById('call')"));
+    await page.send('Runtime.evaluate', { expression: "document.getElementById('mail').click()" });
+    await tap(centre("document.getElementById('intent')"));
+    const frameBox =
+      "(() => { const box = document.getElementById('frame').getBoundingClientRect(); return [box.left, box.top]; })()";
+    await tap(centre("document.getElementById('frame').contentDocument.getElementById('framed')", frameBox));
+    // Each report arrives before the round trip of the next command; this one waits for all of them.
+    await page.send('Runtime.evaluate', {
+      expression: 'new Promise((settle) => setTimeout(settle, 200))',
+      awaitPromise: true,
+    });
+
+    assert.deepEqual(shop.openedExternally, ['tel:+38612345678'], "only the tap on the storefront's own page");
+    assert.equal(await location(), home, 'the page stays where it was');
+  });
 });

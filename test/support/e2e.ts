@@ -34,6 +34,8 @@ export interface RunningStorefrontApp {
   readonly frames: CommittedFrames;
   /** What the platform reported while the app ran; `close` expects it empty. */
   readonly problems: string[];
+  /** The links the app handed to the desktop's handler for other apps. */
+  readonly openedExternally: string[];
   readonly window: StorefrontWindow;
   readonly profileDir: string;
   /** A user's tap on the element: the engine's own mouse events at its centre. */
@@ -52,10 +54,12 @@ export async function startStorefrontApp(): Promise<RunningStorefrontApp> {
   const commandLine = parseHostCommandLine(demoHostArgs(storefront, profileDir), process.env);
   if (commandLine === 'help') throw new Error('unreachable');
   const problems: string[] = [];
+  const openedExternally: string[] = [];
   const app = startDesktopApp({
     ...commandLine,
     print: (line) => problems.push(line),
     reportProblem: (line) => problems.push(line),
+    openExternal: (url) => openedExternally.push(url),
   });
   const frames: CommittedFrames = { count: 0, pages: 0 };
   const commit = app.host.frameCommitted.bind(app.host);
@@ -93,6 +97,7 @@ export async function startStorefrontApp(): Promise<RunningStorefrontApp> {
     app,
     frames,
     problems,
+    openedExternally,
     window,
     profileDir,
     async click(selector) {

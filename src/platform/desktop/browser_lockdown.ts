@@ -1,4 +1,8 @@
+import { webSchemes } from '../webview/link_policy.js';
 import type { ProtocolSession } from './devtools_pipe.js';
+
+/** How the lockdown tells the app of a tapped link to another app. */
+export const linkBinding = '__kavarnaLink';
 
 /**
  * The window is the storefront and nothing else: the browser's own keyboard
@@ -35,6 +39,22 @@ export const lockdownScript = `(() => {
     if (isBrowserShortcut(event)) event.preventDefault();
   }, true);
   addEventListener('contextmenu', (event) => event.preventDefault(), true);
+  // A link to another app (the dialer, mail, anything not of the web) is the app's to decide, not the
+  // browser's, which would ask with a dialog of its own or hand it on by itself.
+  const webSchemes = new Set(${JSON.stringify([...webSchemes].map((scheme) => `${scheme}:`))});
+  addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (link === null) return;
+    let url;
+    try {
+      url = new URL(link.href);
+    } catch {
+      return;
+    }
+    if (webSchemes.has(url.protocol)) return;
+    event.preventDefault();
+    globalThis.${linkBinding}?.(JSON.stringify({ url: url.href, mainFrame: window === top, userGesture: event.isTrusted }));
+  }, true);
   // The mouse's back and forward buttons never move through history.
   for (const type of ['mousedown', 'mouseup', 'auxclick']) {
     addEventListener(type, (event) => {
@@ -48,6 +68,7 @@ const lockdownWorld = 'kavarna-lockdown';
 
 /** Puts the lockdown into every document of the window, its frames' included, from the next one on and now. */
 export function lockDownBrowserUi(page: ProtocolSession): void {
+  page.post('Runtime.addBinding', { name: linkBinding, executionContextName: lockdownWorld });
   page.post('Page.addScriptToEvaluateOnNewDocument', {
     source: lockdownScript,
     worldName: lockdownWorld,

@@ -4,6 +4,7 @@ import { main } from '../../main.js';
 import { installUiHost } from '../ui/frame_loop.js';
 import { registerWebViewBackend, WebViewPlatform } from '../webview/backend.js';
 import { describeExit, findChromium } from './chromium.js';
+import type { OpenExternal } from './external_links.js';
 import { desktopWebViewPackage, DesktopWebViewBackend } from './desktop_backend.js';
 import { DesktopHost } from './desktop_host.js';
 import type { StorefrontWindow } from './storefront_window.js';
@@ -22,6 +23,8 @@ export interface DesktopOptions {
   readonly print?: (line: string) => void;
   /** Where the platform reports a failed request to the engine, which the app does not observe. */
   readonly reportProblem?: (line: string) => void;
+  /** Where a tapped link to another app goes (default: the desktop's xdg-open). */
+  readonly openExternal?: OpenExternal;
 }
 
 /** A browser that dies again this soon after it was started again is not started a third time. */
@@ -88,6 +91,7 @@ export function startDesktopApp(options: DesktopOptions): DesktopApp {
             extraArgs: options.extraChromiumArgs,
           },
           { fatal: fail, requestFailed: (error) => reportProblem(`Kavarna: ${errorText(error)}`) },
+          options.openExternal,
         );
         WebViewPlatform.instance = backend;
       },

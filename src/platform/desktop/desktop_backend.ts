@@ -13,6 +13,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { type ChromiumLaunch, describeExit, ensureProfileDir, launchChromium } from './chromium.js';
 import type { Protocol } from 'devtools-protocol';
 import { withRefusals } from './document_policy.js';
+import { handLinksToDesktop, type OpenExternal, openWithDesktop } from './external_links.js';
 import { writeAppPreferences } from './profile_preferences.js';
 import { recoverCrashedRenderer } from './renderer_recovery.js';
 import { StorefrontWindow, type WindowReport } from './storefront_window.js';
@@ -39,11 +40,12 @@ export class DesktopWebViewBackend implements WebViewBackend {
   constructor(
     private readonly options: DesktopEngineOptions,
     private readonly failures: DesktopFailureReports,
+    private readonly openExternal: OpenExternal = openWithDesktop,
   ) {}
 
   createPlatformView(): DesktopPlatformView {
     if (this.#views.length > 0) throw new Error('The desktop back end shows one embedded browser, in the app window');
-    const view = new DesktopPlatformView(this.options, this.failures);
+    const view = new DesktopPlatformView(this.options, this.failures, this.openExternal);
     this.#views.push(view);
     return view;
   }
@@ -160,6 +162,7 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
   constructor(
     private readonly options: DesktopEngineOptions,
     private readonly failures: DesktopFailureReports,
+    private readonly openExternal: OpenExternal = openWithDesktop,
   ) {
     super();
     this.#opened.catch(() => {});
@@ -363,6 +366,7 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
     page.on('Page.loadEventFired', () => handler.onProgressChanged(100));
 
     this.#refuseNewWindows(window);
+    handLinksToDesktop(window.page, this.openExternal);
     recoverCrashedRenderer(
       window,
       () => {

@@ -11,7 +11,7 @@ export interface PageNavigation {
 }
 
 /** Schemes the view loads itself. */
-const webSchemes = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript']);
+export const webSchemes: ReadonlySet<string> = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript']);
 /** Schemes a browser hands to the device's own apps: the dialer, mail, messages, maps. */
 const systemSchemes = new Set(['tel', 'mailto', 'sms', 'smsto', 'geo']);
 
