@@ -23,7 +23,14 @@ function hasX(): boolean {
 
 const xdotool = (...args: string[]): string => execFileSync('xdotool', args, { encoding: 'utf8' }).trim();
 /** Every window that is on screen now, menus and other pop-ups included. */
-const visibleWindows = (): number => xdotool('search', '--onlyvisible', '--name', '.*').split('\n').length;
+function visibleWindows(): number {
+  try {
+    return xdotool('search', '--onlyvisible', '--name', '.*').split('\n').length;
+  } catch {
+    // A window that closed while it was being counted was on screen all the same.
+    return Number.POSITIVE_INFINITY;
+  }
+}
 
 describe(
   'the app window under a window manager, with real keys and clicks',
@@ -70,6 +77,9 @@ describe(
         { input: ['key', 'ctrl+h'], what: 'history' },
         { input: ['key', 'ctrl+j'], what: 'downloads' },
         { input: ['key', 'alt+Left'], what: 'a step back through history' },
+        { input: ['key', 'ctrl+n'], what: 'a new window' },
+        { input: ['key', 'ctrl+t'], what: 'a new tab' },
+        { input: ['key', 'ctrl+shift+n'], what: 'an incognito window' },
         { input: ['mousemove', '--window', '', '200', '400', 'click', '3'], what: "the browser's context menu" },
       ];
       const { page } = await app.window();
