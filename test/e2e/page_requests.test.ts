@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { type RunningStorefrontApp, startStorefrontApp } from '../support/e2e.js';
+import { eventually, type RunningStorefrontApp, startStorefrontApp } from '../support/e2e.js';
 
 describe('the storefront in Chromium: what a page asks', () => {
   let shop: RunningStorefrontApp;
@@ -47,11 +47,14 @@ describe('the storefront in Chromium: what a page asks', () => {
 
   it('opens no new window, for a link or a script, and no request of one reaches the shop', async () => {
     const before = shop.storefront.requests.length;
+    // Each would-be window is a target the app attaches to, holds and closes: wait until both are gone.
+    let refused = 0;
+    shop.window.browser.on('Target.detachedFromTarget', () => void refused++);
     await shop.click('#terms-link');
     await shop.click('#open-terms');
     await shop.storefront.waitForReport('window-open');
+    await eventually(() => refused >= 2, 'both would-be windows are closed');
     // Anything a would-be window sent would have arrived by the time a later report does.
-    await new Promise((resolve) => setTimeout(resolve, 500));
     await shop.click('#add-flat-white');
     await shop.storefront.waitForReport('basket', (report) =>
       (report.detail['items'] as string[]).includes('flat-white'),
@@ -59,9 +62,7 @@ describe('the storefront in Chromium: what a page asks', () => {
     const later = shop.storefront.requests.slice(before).map((request) => request.path);
     assert.ok(!later.some((path) => path.startsWith('/terms.html')), `requests since: ${later.join(', ')}`);
     assert.equal(shop.storefront.reports.filter((report) => report.type === 'terms-opened').length, 0);
-    const { targetInfos } = (await shop.window.browser.send('Target.getTargets')) as {
-      targetInfos: Array<{ type: string; url: string }>;
-    };
+    const { targetInfos } = await shop.window.browser.send('Target.getTargets');
     assert.deepEqual(
       targetInfos.filter((info) => info.type === 'page').map((info) => new URL(info.url).pathname),
       ['/'],
