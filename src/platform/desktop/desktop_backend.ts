@@ -12,7 +12,7 @@ import type { PageEventHandler } from '../webview/page_events.js';
 import { setTimeout as delay } from 'node:timers/promises';
 import { type ChromiumLaunch, describeExit, ensureProfileDir, launchChromium } from './chromium.js';
 import type { Protocol } from 'devtools-protocol';
-import { withRefusals } from './document_policy.js';
+import { cancelAuthentication, continueWithRefusals } from './document_policy.js';
 import { handLinksToDesktop, type OpenExternal, openWithDesktop } from './external_links.js';
 import { writeAppPreferences } from './profile_preferences.js';
 import { recoverCrashedRenderer } from './renderer_recovery.js';
@@ -291,8 +291,7 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
     const { page, browser } = window;
 
     page.on('Page.javascriptDialogOpening', (params) => {
-      const url = params.url;
-      const message = params.message;
+      const { url, message } = params;
       const answer = (accept: boolean, promptText?: string): void =>
         page.post('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText });
       switch (params.type) {
@@ -365,7 +364,7 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
     });
     page.on('Page.loadEventFired', () => handler.onProgressChanged(100));
 
-    this.#refuseNewWindows(window);
+    this.#holdDocuments(window);
     handLinksToDesktop(window.page, this.openExternal);
     recoverCrashedRenderer(
       window,
@@ -377,15 +376,50 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
   }
 
   /**
+   * Every document the view loads, frames' included, is held browser-wide
+   * twice: on its way out, for the new-window guard to decide by the frame
+   * that asks; on its way in, to be served with the refusals. The hold also
+   * takes HTTP authentication challenges, which are cancelled. One round
+   * trip each way per document.
+   */
+  #holdDocuments(window: StorefrontWindow): void {
+    const { browser, page } = window;
+    const guard = this.#refuseNewWindows(window);
+    // Every session's pauses, the would-be windows' included: so the pipe's events, not one session's.
+    window.chromium.pipe.on('event', (event) => {
+      if (event.method !== 'Fetch.requestPaused') return;
+      const paused = event.params as unknown as Protocol.Fetch.RequestPausedEvent;
+      if (event.sessionId === undefined) {
+        const response = paused.responseStatusCode !== undefined || paused.responseErrorReason !== undefined;
+        if (response) continueWithRefusals(browser, paused);
+        else guard.documentRequested(paused);
+      } else if (event.sessionId !== page.sessionId) {
+        guard.refuse(paused.requestId, event.sessionId);
+      }
+    });
+    cancelAuthentication(browser);
+    browser.post('Fetch.enable', {
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+      ],
+      handleAuthRequests: true,
+    });
+  }
+
+  /**
    * Multiple windows are on and the app has no handler for new ones, so a
    * new-window request opens nothing, and nothing of it reaches the network.
    * The would-be window is held when it is created; its opener waits in
    * window.open until it runs, so it is let run, with every request failing,
    * and closed. A window's first navigation can start before a hold on its
-   * own requests takes effect, so documents are held browser-wide: one round
-   * trip per navigation, decided by the frame that asks.
+   * own requests takes effect, so the document hold asks the guard about
+   * every document, and the guard decides by the frame that asks.
    */
-  #refuseNewWindows(window: StorefrontWindow): void {
+  #refuseNewWindows(window: StorefrontWindow): {
+    documentRequested(paused: Protocol.Fetch.RequestPausedEvent): void;
+    refuse(requestId: string, sessionId: string | undefined): void;
+  } {
     const { browser, page } = window;
     const pipe = window.chromium.pipe;
     const refusedWindows = new Set<string>();
@@ -393,24 +427,7 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
     page.on('Page.frameAttached', (params) => void storefrontFrames.add(params.frameId));
     page.on('Page.frameDetached', (params) => void storefrontFrames.delete(params.frameId));
 
-    // A document's response goes on with the refusals; a failed or redirected one goes on as it is.
-    const answerDocumentResponse = (params: Protocol.Fetch.RequestPausedEvent): void => {
-      const { requestId } = params;
-      const status = params.responseStatusCode;
-      if (status === undefined || (status >= 300 && status < 400)) {
-        browser.post('Fetch.continueRequest', { requestId });
-        return;
-      }
-      const headers = params.responseHeaders ?? [];
-      // Headers changed: the protocol wants the status line given with them.
-      browser.post('Fetch.continueResponse', {
-        requestId,
-        responseCode: status,
-        responsePhrase: params.responseStatusText || undefined,
-        responseHeaders: withRefusals(headers),
-      });
-    };
-    const refuse = (requestId: unknown, sessionId: string | undefined): void =>
+    const refuse = (requestId: string, sessionId: string | undefined): void =>
       // The window may be closed by now, and its request gone with it.
       void pipe.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, sessionId).catch(() => {});
     const isRefusedFrame = async (frameId: string | undefined): Promise<boolean> => {
@@ -423,50 +440,27 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
       );
     };
 
-    // Every session's pauses, the would-be windows' included: so the pipe's events, not one session's.
-    pipe.on('event', (event) => {
-      if (event.method !== 'Fetch.requestPaused') return;
-      const paused = event.params as unknown as Protocol.Fetch.RequestPausedEvent;
-      const { requestId } = paused;
-      if (event.sessionId === undefined) {
-        if (paused.responseStatusCode !== undefined || paused.responseErrorReason !== undefined) {
-          answerDocumentResponse(paused);
-          return;
-        }
-        isRefusedFrame(paused.frameId).then(
-          (refused) => (refused ? refuse(requestId, undefined) : browser.post('Fetch.continueRequest', { requestId })),
-          () => refuse(requestId, undefined),
-        );
-      } else if (event.sessionId !== page.sessionId) {
-        refuse(requestId, event.sessionId);
-      }
-    });
-    browser.on('Target.attachedToTarget', (params) => {
-      const info = params.targetInfo;
-      const sessionId = params.sessionId;
-      if (info.targetId === window.targetId || info.type !== 'page') return;
-      refusedWindows.add(info.targetId);
+    browser.on('Target.attachedToTarget', ({ targetInfo, sessionId }) => {
+      if (targetInfo.targetId === window.targetId || targetInfo.type !== 'page') return;
+      refusedWindows.add(targetInfo.targetId);
       // Nobody waits on a refused window: it is closed whatever its commands did.
       void pipe
         .send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId)
         .then(() => pipe.send('Runtime.runIfWaitingForDebugger', {}, sessionId))
-        .finally(() => browser.post('Target.closeTarget', { targetId: info.targetId }))
+        .finally(() => browser.post('Target.closeTarget', { targetId: targetInfo.targetId }))
         .catch(() => {});
     });
-    // Documents are held twice: on the way out, to refuse a would-be window's; on the way in, for the refusals.
-    // The app installs no handler for HTTP authentication: a challenge is cancelled, and the page shows the
-    // server's 401 as a phone's view does, with no sign-in dialog and nothing typed sent.
-    browser.on('Fetch.authRequired', ({ requestId }) =>
-      browser.post('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } }),
-    );
-    browser.post('Fetch.enable', {
-      patterns: [
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-      ],
-      handleAuthRequests: true,
-    });
     browser.post('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    return {
+      documentRequested: ({ requestId, frameId }) => {
+        // Settles either way: a frame that cannot be told is refused.
+        void isRefusedFrame(frameId).then(
+          (refused) => (refused ? refuse(requestId, undefined) : browser.post('Fetch.continueRequest', { requestId })),
+          () => refuse(requestId, undefined),
+        );
+      },
+      refuse,
+    };
   }
 
   #onWindowReport(handler: PageEventHandler, report: WindowReport): void {

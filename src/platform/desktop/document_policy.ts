@@ -1,3 +1,6 @@
+import type { Protocol } from 'devtools-protocol';
+import type { ProtocolSession } from './devtools_pipe.js';
+
 /**
  * Features a page would ask for through the browser's own pickers, choosers
  * and modals: screen sharing, devices, security keys and identities,
@@ -26,10 +29,7 @@ export const refusedFeatures = [
 
 export const refusalPolicy = refusedFeatures.map((feature) => `${feature}=()`).join(', ');
 
-export interface HeaderEntry {
-  readonly name: string;
-  readonly value: string;
-}
+export type HeaderEntry = Protocol.Fetch.HeaderEntry;
 
 /**
  * The response's headers with the refusals added last: where the site names
@@ -38,4 +38,31 @@ export interface HeaderEntry {
  */
 export function withRefusals(headers: readonly HeaderEntry[]): HeaderEntry[] {
   return [...headers, { name: 'Permissions-Policy', value: refusalPolicy }];
+}
+
+/** A document's response goes on with the refusals; a failed or redirected one goes on as it is. */
+export function continueWithRefusals(browser: ProtocolSession, paused: Protocol.Fetch.RequestPausedEvent): void {
+  const { requestId, responseStatusCode: status } = paused;
+  if (status === undefined || (status >= 300 && status < 400)) {
+    browser.post('Fetch.continueRequest', { requestId });
+    return;
+  }
+  // Headers changed: the protocol wants the status line given with them.
+  browser.post('Fetch.continueResponse', {
+    requestId,
+    responseCode: status,
+    responsePhrase: paused.responseStatusText || undefined,
+    responseHeaders: withRefusals(paused.responseHeaders ?? []),
+  });
+}
+
+/**
+ * The app installs no handler for HTTP authentication: a document's
+ * challenge is cancelled, and the page shows the server's 401 as a phone's
+ * view does, with no sign-in dialog and nothing typed sent.
+ */
+export function cancelAuthentication(browser: ProtocolSession): void {
+  browser.on('Fetch.authRequired', ({ requestId }) =>
+    browser.post('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } }),
+  );
 }
