@@ -9,7 +9,13 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { type DemoStorefront, startDemoStorefront } from '../demo/server.js';
-import { chromiumArgs, chromiumEnvironment, findChromium, launchChromium } from '../src/platform/desktop/chromium.js';
+import {
+  type ChromiumLaunch,
+  chromiumArgs,
+  chromiumEnvironment,
+  findChromium,
+  launchChromium,
+} from '../src/platform/desktop/chromium.js';
 import { engineLaunch } from '../src/platform/desktop/desktop_backend.js';
 import { defaultWindowSize } from '../src/platform/desktop/desktop_app.js';
 import { parseHostCommandLine } from '../src/platform/desktop/start.js';
@@ -192,17 +198,15 @@ async function startRows(storefront: DemoStorefront, executable: string): Promis
 
 const orderedCount = 2000;
 
+/** A headless browser with the app's own launch flags and none of a view's settings. */
+function bareLaunch(executable: string, profileDir: string): ChromiumLaunch {
+  return { executable, profileDir, headless: true, windowSize: defaultWindowSize, appClass: 'Kavarna', extraArgs: [] };
+}
+
 /** One browser driven through the app's DevTools client: a warm-up round, then the measured one. */
 async function orderedThroughClient(executable: string): Promise<number> {
   const profile = await mkdtemp(join(tmpdir(), 'kavarna-bench-'));
-  const chromium = launchChromium({
-    executable,
-    profileDir: profile,
-    headless: true,
-    windowSize: defaultWindowSize,
-    appClass: 'Kavarna',
-    extraArgs: [],
-  });
+  const chromium = launchChromium(bareLaunch(executable, profile));
   const round = async (): Promise<number> => {
     const started = performance.now();
     // As the app sends: without waiting; only the last is awaited, to know when all are answered.
@@ -221,20 +225,9 @@ async function orderedThroughClient(executable: string): Promise<number> {
 /** One browser driven with nothing but writes to the pipe and a count of the replies. */
 async function orderedRaw(executable: string): Promise<number> {
   const profile = await mkdtemp(join(tmpdir(), 'kavarna-bench-'));
-  const raw = spawn(
-    executable,
-    chromiumArgs({
-      executable,
-      profileDir: profile,
-      headless: true,
-      windowSize: defaultWindowSize,
-      appClass: 'Kavarna',
-      extraArgs: [],
-    }),
-    {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
-    },
-  );
+  const raw = spawn(executable, chromiumArgs(bareLaunch(executable, profile)), {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+  });
   const toBrowser = raw.stdio[3] as Writable;
   let replies = 0;
   let onReply: () => void = () => {};

@@ -39,7 +39,7 @@ describe("the desktop menu's entry", () => {
         assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [size, size], `the ${size}px icon`);
       }
 
-      // What the menu runs, as the specification quotes it.
+      // What the menu runs: the Exec line's quoted arguments.
       const exec = /^Exec=(.*)$/m.exec(entry)![1]!;
       const [command, ...args] = [...exec.matchAll(/"([^"]*)"/g)].map((match) => match[1]!);
       const { stdout } = await promisify(execFile)(command!, [...args, '--help'], { env: { HOME: dataHome } });

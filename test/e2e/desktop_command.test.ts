@@ -220,9 +220,7 @@ describe('the desktop app as people run it', () => {
     const env: NodeJS.ProcessEnv = { ...process.env, HOME: home };
     for (const name of ['XDG_DATA_HOME', 'XDG_CONFIG_HOME', 'XDG_CACHE_HOME', 'XDG_RUNTIME_DIR']) delete env[name];
     // The default profile, under the user's data directory.
-    const args = demoHostArgs(storefront, 'unused').filter(
-      (arg, index, all) => arg !== '--profile' && all[index - 1] !== '--profile',
-    );
+    const args = demoHostArgs(storefront, undefined);
     const since = storefront.reports.length;
     const run = startLive(args, { env });
     await storefront.waitForReport('loaded', () => true, { since });

@@ -10,6 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import { type DemoStorefront, startDemoStorefront } from '../../demo/server.js';
 import { type DesktopApp, startDesktopApp } from '../../src/platform/desktop/desktop_app.js';
 import { parseHostCommandLine } from '../../src/platform/desktop/start.js';
+import { demoHostArgs } from '../support/e2e.js';
 
 function hasX(): boolean {
   if (!process.env['DISPLAY']) return false;
@@ -32,6 +33,19 @@ function visibleWindows(): number {
   }
 }
 
+/**
+ * The most windows on screen at any moment of the next `ms`: the screen is
+ * watched the whole time, so a window that maps and closes again still counts.
+ */
+async function mostWindowsWithin(ms: number): Promise<number> {
+  let most = 0;
+  for (const until = Date.now() + ms; Date.now() < until;) {
+    most = Math.max(most, visibleWindows());
+    await new Promise((resolve) => setTimeout(resolve, 15));
+  }
+  return most;
+}
+
 describe(
   'the app window under a window manager, with real keys and clicks',
   { skip: !hasX() && 'no X display with xdotool' },
@@ -43,17 +57,7 @@ describe(
     before(async () => {
       storefront = await startDemoStorefront();
       profileDir = await mkdtemp(join(tmpdir(), 'kavarna-headful-'));
-      const commandLine = parseHostCommandLine(
-        [
-          '--profile',
-          profileDir,
-          '--map-host',
-          `${storefront.hostName}=127.0.0.1:${storefront.port}`,
-          '--trust-spki',
-          storefront.spkiHash,
-        ],
-        process.env,
-      );
+      const commandLine = parseHostCommandLine(demoHostArgs(storefront, profileDir, { headless: false }), process.env);
       if (commandLine === 'help') throw new Error('unreachable');
       app = startDesktopApp(commandLine);
       await app.window();
@@ -106,13 +110,7 @@ describe(
       for (const { input, what } of cases) {
         xdotool('windowactivate', '--sync', windowId);
         xdotool(...input.map((arg) => (arg === '' ? windowId : arg)));
-        // Watch the screen the whole time: a window that maps and closes again still fails.
-        let most = 0;
-        for (const until = Date.now() + 700; Date.now() < until;) {
-          most = Math.max(most, visibleWindows());
-          await new Promise((resolve) => setTimeout(resolve, 15));
-        }
-        assert.equal(most, before, `${input.join(' ')} opens no ${what}`);
+        assert.equal(await mostWindowsWithin(700), before, `${input.join(' ')} opens no ${what}`);
         assert.equal(await location(), home, `${input.join(' ')} leaves the page where it was`);
       }
     });
@@ -134,12 +132,7 @@ describe(
       const before = visibleWindows();
       xdotool('windowactivate', '--sync', windowId);
       xdotool('mousemove', '--window', windowId, String(result.value[0]), String(result.value[1]), 'click', '1');
-      let most = 0;
-      for (const until = Date.now() + 1_000; Date.now() < until;) {
-        most = Math.max(most, visibleWindows());
-        await new Promise((resolve) => setTimeout(resolve, 15));
-      }
-      assert.equal(most, before, 'no file picker maps');
+      assert.equal(await mostWindowsWithin(1_000), before, 'no file picker maps');
       const report = await storefront.waitForReport('file', () => true, { since });
       assert.deepEqual(report.detail, { event: 'cancel', files: 0 });
     });

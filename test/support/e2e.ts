@@ -8,12 +8,15 @@ import { parseHostCommandLine } from '../../src/platform/desktop/start.js';
 import type { StorefrontWindow } from '../../src/platform/desktop/storefront_window.js';
 import { viewsOf } from '../../src/platform/ui/host.js';
 
-/** The platform's command line that points the app at the demo café. */
-export function demoHostArgs(storefront: DemoStorefront, profileDir: string): string[] {
+/** The platform's command line that points the app at the demo café; without a profile, the user's default one. */
+export function demoHostArgs(
+  storefront: DemoStorefront,
+  profileDir: string | undefined,
+  { headless = true }: { headless?: boolean } = {},
+): string[] {
   return [
-    '--headless',
-    '--profile',
-    profileDir,
+    ...(headless ? ['--headless'] : []),
+    ...(profileDir === undefined ? [] : ['--profile', profileDir]),
     '--map-host',
     `${storefront.hostName}=127.0.0.1:${storefront.port}`,
     '--trust-spki',

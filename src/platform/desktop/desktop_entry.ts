@@ -35,8 +35,8 @@ export function entryFiles(dataHome: string): string[] {
 }
 
 /**
- * One argument of an Exec line, quoted as the desktop entry specification
- * asks. Characters that would need a second level of escaping are refused,
+ * One argument of an Exec line, quoted as freedesktop.org desktop files
+ * quote them. Characters that would need a second level of escaping are refused,
  * so that what is written is exactly what runs.
  */
 export function execArgument(value: string): string {
