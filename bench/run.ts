@@ -123,10 +123,7 @@ async function startRows(storefront: DemoStorefront, executable: string): Promis
     executable,
     '--profile',
     profile,
-    '--map-host',
-    `${storefront.hostName}=127.0.0.1:${storefront.port}`,
-    '--trust-spki',
-    storefront.spkiHash,
+    ...storefront.hostArgs,
   ];
   const appCommand: Command = (profile) => [appStart, ...hostArgs(profile)];
   // The README's start command, set-up check included, for the shop's own address.

@@ -7,9 +7,6 @@ import { startDemoStorefront } from './server.js';
 
 const storefront = await startDemoStorefront({ hostName: new URL(storefrontHomeUrl).hostname });
 process.stderr.write(`Kavarna demo: ${storefrontHomeUrl} is served from 127.0.0.1:${storefront.port}\n`);
-const code = await runDesktopCommand(process.argv.slice(2), process.env, [
-  `--map-host=${storefront.hostName}=127.0.0.1:${storefront.port}`,
-  `--trust-spki=${storefront.spkiHash}`,
-]);
+const code = await runDesktopCommand(process.argv.slice(2), process.env, storefront.hostArgs);
 await storefront.close();
 process.exitCode = code;

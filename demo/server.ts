@@ -31,11 +31,15 @@ export interface PageReport {
 
 export interface DemoStorefront {
   readonly hostName: string;
+  /** Another site the café's pages embed, served from the same place: frames from it run in a process of their own. */
+  readonly partnerHostName: string;
   readonly port: number;
   /** Base64 SHA-256 of the certificate's public key, for Chromium's SPKI trust list. */
   readonly spkiHash: string;
   readonly requests: readonly RecordedRequest[];
   readonly reports: readonly PageReport[];
+  /** The platform's options that point the app at this server: both host names mapped here, its certificate trusted. */
+  readonly hostArgs: readonly string[];
   /** Resolves with the first report of `type` that `matches`, counting those already in from index `since` on. */
   waitForReport(
     type: string,
@@ -45,16 +49,16 @@ export interface DemoStorefront {
   close(): Promise<void>;
 }
 
-/** A certificate for `hostName`, made now; its key lives only in this process. */
-async function makeCertificate(hostName: string): Promise<{ key: string; cert: string; spkiHash: string }> {
+/** A certificate for `hostNames`, made now; its key lives only in this process. */
+async function makeCertificate(hostNames: readonly string[]): Promise<{ key: string; cert: string; spkiHash: string }> {
   const now = new Date();
-  const pems = await selfsigned.generate([{ name: 'commonName', value: hostName }], {
+  const pems = await selfsigned.generate([{ name: 'commonName', value: hostNames[0]! }], {
     keyType: 'ec',
     curve: 'P-256',
     algorithm: 'sha256',
     notBeforeDate: new Date(now.getTime() - 60_000),
     notAfterDate: new Date(now.getTime() + 7 * 24 * 3600_000),
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: hostName }] }],
+    extensions: [{ name: 'subjectAltName', altNames: hostNames.map((value) => ({ type: 2, value })) }],
   });
   const publicKey = new X509Certificate(pems.cert).publicKey;
   const spkiHash = createHash('sha256')
@@ -66,7 +70,8 @@ async function makeCertificate(hostName: string): Promise<{ key: string; cert: s
 /** Serves the demo café on 127.0.0.1 over HTTPS and records what its pages ask and report. */
 export async function startDemoStorefront(options: { hostName?: string; port?: number } = {}): Promise<DemoStorefront> {
   const hostName = options.hostName ?? 'kavarna.example';
-  const { key, cert, spkiHash } = await makeCertificate(hostName);
+  const partnerHostName = 'kavarna-partner.example';
+  const { key, cert, spkiHash } = await makeCertificate([hostName, partnerHostName]);
   const requests: RecordedRequest[] = [];
   const reports: PageReport[] = [];
   const waiters = new Set<() => void>();
@@ -121,8 +126,14 @@ export async function startDemoStorefront(options: { hostName?: string; port?: n
 
   return {
     hostName,
+    partnerHostName,
     port,
     spkiHash,
+    hostArgs: [
+      `--map-host=${hostName}=127.0.0.1:${port}`,
+      `--map-host=${partnerHostName}=127.0.0.1:${port}`,
+      `--trust-spki=${spkiHash}`,
+    ],
     requests,
     reports,
     waitForReport(type, matches = () => true, { since = 0, timeoutMs = 15_000 } = {}) {

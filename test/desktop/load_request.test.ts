@@ -23,16 +23,7 @@ describe("the desktop back end's load request", () => {
     cleanUp.push(() => storefront.close());
     const profileDir = await mkdtemp(join(tmpdir(), 'kavarna-load-'));
     cleanUp.push(() => rm(profileDir, { recursive: true, force: true }));
-    const commandLine = parseHostCommandLine(
-      [
-        '--headless',
-        '--map-host',
-        `${storefront.hostName}=127.0.0.1:${storefront.port}`,
-        '--trust-spki',
-        storefront.spkiHash,
-      ],
-      process.env,
-    );
+    const commandLine = parseHostCommandLine(['--headless', ...storefront.hostArgs], process.env);
     assert.ok(commandLine !== 'help');
     const failures: unknown[] = [];
     WebViewPlatform.instance = new DesktopWebViewBackend(

@@ -45,28 +45,91 @@ describe('the storefront in Chromium: what a page asks', () => {
     assert.deepEqual((await shop.storefront.waitForReport('prompt')).detail, { value: '', type: 'string' });
   });
 
-  it('opens no new window, for a link or a script, and no request of one reaches the shop', async () => {
-    const before = shop.storefront.requests.length;
-    // Each would-be window is a target the app attaches to, holds and closes: wait until both are gone.
-    let refused = 0;
-    shop.window.browser.on('Target.detachedFromTarget', () => void refused++);
-    await shop.click('#terms-link');
-    await shop.click('#open-terms');
-    await shop.storefront.waitForReport('window-open');
-    await eventually(() => refused >= 2, 'both would-be windows are closed');
-    // Anything a would-be window sent would have arrived by the time a later report does.
-    await shop.click('#add-flat-white');
-    await shop.storefront.waitForReport('basket', (report) =>
-      (report.detail['items'] as string[]).includes('flat-white'),
+  it('opens no window for any way a page can ask for one, and no request of one reaches the shop', async () => {
+    const { page, browser } = shop.window;
+    const evaluate = async (expression: string): Promise<void> => {
+      await page.send('Runtime.evaluate', { expression, awaitPromise: true });
+    };
+    await evaluate(`document.body.insertAdjacentHTML('afterbegin', \`
+      <a id="plain-link" href="/terms.html?from=modified" style="display:block">Terms</a>
+      <form id="blank-form" action="/terms.html" target="_blank">
+        <input type="hidden" name="from" value="form"><button id="blank-form-send">Send</button>
+      </form>
+      <iframe name="side" style="display:block;height:40px"></iframe>
+      <a id="named-link" href="/terms.html?from=named" target="side" style="display:block">Terms in the frame</a>\`)`);
+    let windows = 0;
+    let closed = 0;
+    browser.on('Target.attachedToTarget', ({ targetInfo }) => void (targetInfo.type === 'page' && windows++));
+    browser.on('Target.detachedFromTarget', () => void closed++);
+    const partnerFrame = (ask: string): string =>
+      `document.body.prepend(Object.assign(document.createElement('iframe'), { src: 'https://${shop.storefront.partnerHostName}/partner.html?ask=${ask}' }))`;
+
+    const cases: Array<{ what: string; act: () => Promise<unknown>; windows?: number; requests?: string[] }> = [
+      { what: 'a tap on a link aimed at a new window', act: () => shop.click('#terms-link') },
+      { what: 'a ctrl-click on a link', act: () => shop.click('#plain-link', { modifiers: 2 }) },
+      { what: 'a shift-click on a link', act: () => shop.click('#plain-link', { modifiers: 8 }) },
+      { what: 'a middle click on a link', act: () => shop.click('#plain-link', { button: 'middle' }) },
+      { what: 'a tap that sends a form to a new window', act: () => shop.click('#blank-form-send') },
+      {
+        what: 'window.open from a tap, which gets null',
+        act: async () => {
+          await shop.click('#open-terms');
+          assert.equal((await shop.storefront.waitForReport('window-open')).detail['returned'], 'null');
+        },
+      },
+      { what: 'window.open on a timer', act: () => evaluate("setTimeout(() => open('/terms.html?from=timer'))") },
+      { what: "document.open with a window's arguments", act: () => evaluate("document.open('/terms.html', '', '')") },
+      {
+        what: 'window.open in a frame of another site',
+        act: async () => {
+          await evaluate(partnerFrame('open'));
+          const answer = await shop.storefront.waitForReport('partner', (report) => report.detail['ask'] === 'open');
+          assert.equal(answer.detail['value'], 'null');
+        },
+      },
+      // What no page script can stop: the browser makes the window, and the guard closes it unseen by the shop.
+      {
+        what: 'a script that sends a form to a new window',
+        act: async () => {
+          await evaluate("document.getElementById('blank-form').submit()");
+          await eventually(() => closed >= 1, 'the would-be window is closed');
+        },
+        windows: 1,
+      },
+      { what: 'window.close() from the storefront', act: () => evaluate('close()') },
+      {
+        what: "a frame of another site closing the storefront's window",
+        act: () => evaluate(partnerFrame('close-top')),
+      },
+      // Not a new window: the link's target is a frame of the page, which it loads as it should.
+      {
+        what: 'a link aimed at a frame of the page',
+        act: () => shop.click('#named-link'),
+        requests: ['/terms.html?from=named'],
+      },
+    ];
+    const outcomes: Array<{ what: string; windows: number; requests: string[] }> = [];
+    for (const { what, act } of cases) {
+      const [windowsBefore, requestsBefore] = [windows, shop.storefront.requests.length];
+      await act();
+      // A window the browser made would have been attached, and its request sent, within this time.
+      await evaluate('new Promise((settle) => setTimeout(settle, 300))');
+      const requests = shop.storefront.requests.slice(requestsBefore).map((request) => request.path);
+      outcomes.push({
+        what,
+        windows: windows - windowsBefore,
+        requests: requests.filter((path) => path.startsWith('/terms')),
+      });
+    }
+    assert.deepEqual(
+      outcomes,
+      cases.map(({ what, windows = 0, requests = [] }) => ({ what, windows, requests })),
     );
-    const later = shop.storefront.requests.slice(before).map((request) => request.path);
-    assert.ok(!later.some((path) => path.startsWith('/terms.html')), `requests since: ${later.join(', ')}`);
-    assert.equal(shop.storefront.reports.filter((report) => report.type === 'terms-opened').length, 0);
-    const { targetInfos } = await shop.window.browser.send('Target.getTargets');
+    const { targetInfos } = await browser.send('Target.getTargets');
     assert.deepEqual(
       targetInfos.filter((info) => info.type === 'page').map((info) => new URL(info.url).pathname),
       ['/'],
-      'only the storefront window',
+      'only the storefront window, still open',
     );
   });
 });

@@ -29,6 +29,8 @@ const asks: Array<{ feature: string; ask: string; refusal: string }> = [
     ask: `new PaymentRequest([{ supportedMethods: 'https://pay.example' }], { total: { label: 'Cake', amount: { currency: 'EUR', value: '3.10' } } }).show()`,
     refusal: 'SecurityError',
   },
+  { feature: 'pointer lock', ask: 'document.body.requestPointerLock()', refusal: 'NotAllowedError' },
+  { feature: 'keyboard lock', ask: 'navigator.keyboard.lock()', refusal: 'NotAllowedError' },
 ];
 
 describe('the storefront in Chromium: what the browser would ask the shopper through its own UI', () => {

@@ -115,6 +115,48 @@ describe(
       }
     });
 
+    it('maps no window, not even for a moment, for a storm of window.open calls, window.open on a timer, or a dialog in a frame of another site', async () => {
+      const { page } = await app.window();
+      const since = storefront.reports.length;
+      await page.send('Page.navigate', { url: 'https://kavarna.example/' });
+      await storefront.waitForReport('loaded', () => true, { since });
+      const run = async (expression: string): Promise<void> => {
+        await page.send('Runtime.evaluate', { expression });
+      };
+      await run(`document.body.insertAdjacentHTML('afterbegin', '<button id="storm" style="display:block;width:100%;height:120px">Storm</button>');
+        document.getElementById('storm').addEventListener('click', () => { for (let i = 0; i < 200; i++) open('/terms.html?storm=' + i); })`);
+      const cases: Array<{ what: string; act: () => Promise<void> | void }> = [
+        {
+          what: '200 window.open calls from one tap',
+          act: () => {
+            xdotool('windowactivate', '--sync', windowId);
+            xdotool('mousemove', '--window', windowId, '100', '60', 'click', '1');
+          },
+        },
+        {
+          what: 'window.open every 100 ms',
+          act: () =>
+            run(
+              `const timer = setInterval(() => open('/terms.html?timer'), 100); setTimeout(() => clearInterval(timer), 1500)`,
+            ),
+        },
+        {
+          what: 'confirm() in a frame of another site',
+          act: () =>
+            run(
+              `document.body.prepend(Object.assign(document.createElement('iframe'), { src: 'https://${storefront.partnerHostName}/partner.html?ask=confirm' }))`,
+            ),
+        },
+      ];
+      const before = visibleWindows();
+      for (const { what, act } of cases) {
+        await act();
+        assert.equal(await mostWindowsWithin(2_000), before, `${what} maps no window`);
+      }
+      const partner = await storefront.waitForReport('partner', () => true, { since });
+      assert.deepEqual(partner.detail, { ask: 'confirm', value: false });
+    });
+
     it('shows no file picker for a file input: the input gets no file', async () => {
       const { page } = await app.window();
       const since = storefront.reports.length;

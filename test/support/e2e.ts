@@ -17,10 +17,7 @@ export function demoHostArgs(
   return [
     ...(headless ? ['--headless'] : []),
     ...(profileDir === undefined ? [] : ['--profile', profileDir]),
-    '--map-host',
-    `${storefront.hostName}=127.0.0.1:${storefront.port}`,
-    '--trust-spki',
-    storefront.spkiHash,
+    ...storefront.hostArgs,
   ];
 }
 
@@ -41,8 +38,8 @@ export interface RunningStorefrontApp {
   readonly openedExternally: string[];
   readonly window: StorefrontWindow;
   readonly profileDir: string;
-  /** A user's tap on the element: the engine's own mouse events at its centre. */
-  click(selector: string): Promise<void>;
+  /** A user's tap on the element: the engine's own mouse events at its centre; a click with a button or modifiers. */
+  click(selector: string, options?: { button?: 'left' | 'middle'; modifiers?: number }): Promise<void>;
   typeText(text: string): Promise<void>;
   pressKey(key: 'Escape'): Promise<void>;
   /** A pinch on a trackpad: the engine's synthetic pinch gesture. */
@@ -103,11 +100,12 @@ export async function startStorefrontApp(): Promise<RunningStorefrontApp> {
     openedExternally,
     window,
     profileDir,
-    async click(selector) {
+    async click(selector, { button = 'left', modifiers = 0 } = {}) {
       const { x, y } = await centreOf(selector);
+      const press = { x, y, button, modifiers, clickCount: 1 };
       await page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
-      await page.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
-      await page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+      await page.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...press });
+      await page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...press });
     },
     async typeText(text) {
       await page.send('Input.insertText', { text });

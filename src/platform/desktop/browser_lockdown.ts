@@ -17,7 +17,7 @@ export const linkBinding = '__kavarnaLink';
  * page can neither see nor remove it, and the page's own handlers still get
  * every event, only without the browser's default action. Shortcuts the
  * browser takes before the page sees them (new window, new tab) are for the
- * new-window guard.
+ * new-window guard, as are forms a script submits to a new window.
  */
 export const lockdownScript = `(() => {
   const textEditing = new Set(['a', 'c', 'v', 'x', 'y', 'z']);
@@ -42,8 +42,27 @@ export const lockdownScript = `(() => {
   // A link to another app (the dialer, mail, anything not of the web) is the app's to decide, not the
   // browser's, which would ask with a dialog of its own or hand it on by itself.
   const webSchemes = new Set(${JSON.stringify([...webSchemes].map((scheme) => `${scheme}:`))});
+  // A link or form aimed at a new window opens nothing, as the new-window guard answers, but before the
+  // browser maps a window of its own for the guard to close.
+  const sameWindow = new Set(['', '_self', '_parent', '_top']);
+  const isFrameName = (name) => {
+    const search = (frame, depth) => {
+      try {
+        if (frame.name === name) return true;
+      } catch {}
+      for (let i = 0; depth < 8 && i < frame.length; i++) if (search(frame[i], depth + 1)) return true;
+      return false;
+    };
+    return search(top, 0);
+  };
+  const opensNewWindow = (target) => {
+    const name = (target ?? document.querySelector('base[target]')?.getAttribute('target') ?? '').trim();
+    if (sameWindow.has(name.toLowerCase())) return false;
+    return name.toLowerCase() === '_blank' || !isFrameName(name);
+  };
+  const linkOf = (event) => (event.target instanceof Element ? event.target.closest('a[href], area[href]') : null);
   addEventListener('click', (event) => {
-    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    const link = linkOf(event);
     if (link === null) return;
     let url;
     try {
@@ -51,9 +70,22 @@ export const lockdownScript = `(() => {
     } catch {
       return;
     }
-    if (webSchemes.has(url.protocol)) return;
-    event.preventDefault();
-    globalThis.${linkBinding}?.(JSON.stringify({ url: url.href, mainFrame: window === top, userGesture: event.isTrusted }));
+    if (!webSchemes.has(url.protocol)) {
+      event.preventDefault();
+      globalThis.${linkBinding}?.(JSON.stringify({ url: url.href, mainFrame: window === top, userGesture: event.isTrusted }));
+      return;
+    }
+    // With a modifier a click opens a tab or a window, or downloads; a phone has none of them.
+    const modified = event.ctrlKey || event.metaKey || event.shiftKey || event.altKey;
+    if (modified || opensNewWindow(link.getAttribute('target'))) event.preventDefault();
+  }, true);
+  // A middle click on a link opens it in a new tab.
+  addEventListener('auxclick', (event) => {
+    if (event.button === 1 && linkOf(event) !== null) event.preventDefault();
+  }, true);
+  addEventListener('submit', (event) => {
+    const target = event.submitter?.getAttribute('formtarget') ?? event.target.getAttribute('target');
+    if (opensNewWindow(target)) event.preventDefault();
   }, true);
   // The mouse's back and forward buttons never move through history.
   for (const type of ['mousedown', 'mouseup', 'auxclick']) {

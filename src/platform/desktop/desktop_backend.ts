@@ -10,6 +10,7 @@ import type {
 import type { Rect, WindowMetrics } from '../ui/layout.js';
 import type { PageEventHandler } from '../webview/page_events.js';
 import { setTimeout as delay } from 'node:timers/promises';
+import type { ProtocolSession } from './devtools_pipe.js';
 import { type ChromiumLaunch, describeExit, ensureProfileDir, launchChromium } from './chromium.js';
 import type { Protocol } from 'devtools-protocol';
 import { cancelAuthentication, continueWithRefusals } from './document_policy.js';
@@ -290,44 +291,14 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
   #answerPageRequests(window: StorefrontWindow, handler: PageEventHandler): void {
     const { page, browser } = window;
 
-    page.on('Page.javascriptDialogOpening', (params) => {
-      const { url, message } = params;
-      const answer = (accept: boolean, promptText?: string): void =>
-        page.post('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText });
-      switch (params.type) {
-        case 'alert':
-          handler.onJsAlert(url, message, { confirm: () => answer(true), cancel: () => answer(false) });
-          break;
-        case 'confirm':
-          handler.onJsConfirm(url, message, { confirm: () => answer(true), cancel: () => answer(false) });
-          break;
-        case 'prompt':
-          handler.onJsPrompt(url, message, params.defaultPrompt ?? '', {
-            confirm: (text) => answer(true, text),
-            cancel: () => answer(false),
-          });
-          break;
-        default:
-          // Leaving a page is the view's own business: it goes ahead.
-          answer(true);
-      }
-    });
-
     // The app installs no download handler: a download does nothing and writes nothing.
     browser.post('Browser.setDownloadBehavior', { behavior: 'deny' });
 
-    // The engine never shows a picker and cancels the input itself; the
-    // handler still decides what the input receives.
-    page.post('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true });
-    page.on('Page.fileChooserOpened', (params) => {
-      handler.onShowFileChooser({
-        mode: params.mode === 'selectMultiple' ? 'openMultiple' : 'open',
-        acceptTypes: [],
-        answer: (files) => {
-          if (files.length > 0)
-            page.post('DOM.setFileInputFiles', { files: [...files], backendNodeId: params.backendNodeId });
-        },
-      });
+    // Dialogs, file inputs and links to other apps of every document, frames of other sites' included.
+    window.forEachDocumentSession((session) => {
+      answerDialogs(session, handler);
+      answerFileChoosers(session, handler);
+      handLinksToDesktop(session, this.openExternal);
     });
 
     // The protocol cannot hold a page's permission request for an answer, so
@@ -365,7 +336,6 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
     page.on('Page.loadEventFired', () => handler.onProgressChanged(100));
 
     this.#holdDocuments(window);
-    handLinksToDesktop(window.page, this.openExternal);
     recoverCrashedRenderer(
       window,
       () => {
@@ -505,6 +475,47 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
     }
     page.post('Page.navigate', { url: request.url });
   }
+}
+
+/** A script dialog goes to the handler, whose answer completes it. */
+function answerDialogs(session: ProtocolSession, handler: PageEventHandler): void {
+  session.on('Page.javascriptDialogOpening', (params) => {
+    const { url, message } = params;
+    const answer = (accept: boolean, promptText?: string): void =>
+      session.post('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText });
+    switch (params.type) {
+      case 'alert':
+        handler.onJsAlert(url, message, { confirm: () => answer(true), cancel: () => answer(false) });
+        break;
+      case 'confirm':
+        handler.onJsConfirm(url, message, { confirm: () => answer(true), cancel: () => answer(false) });
+        break;
+      case 'prompt':
+        handler.onJsPrompt(url, message, params.defaultPrompt ?? '', {
+          confirm: (text) => answer(true, text),
+          cancel: () => answer(false),
+        });
+        break;
+      default:
+        // Leaving a page is the view's own business: it goes ahead.
+        answer(true);
+    }
+  });
+}
+
+/** The engine never shows a picker and cancels the input itself; the handler still decides what the input receives. */
+function answerFileChoosers(session: ProtocolSession, handler: PageEventHandler): void {
+  session.post('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true });
+  session.on('Page.fileChooserOpened', (params) => {
+    handler.onShowFileChooser({
+      mode: params.mode === 'selectMultiple' ? 'openMultiple' : 'open',
+      acceptTypes: [],
+      answer: (files) => {
+        if (files.length > 0)
+          session.post('DOM.setFileInputFiles', { files: [...files], backendNodeId: params.backendNodeId });
+      },
+    });
+  });
 }
 
 /** A console argument as the console shows it: strings as they are, other values as JSON or their description. */

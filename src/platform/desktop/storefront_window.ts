@@ -1,5 +1,6 @@
 import { ProtocolSession } from './devtools_pipe.js';
 import { lockDownBrowserUi } from './browser_lockdown.js';
+import { answerInPageWorld } from './page_world.js';
 import type { RunningChromium } from './chromium.js';
 
 /** The isolated world our own page script runs in; the page's scripts can neither see nor call into it. */
@@ -52,6 +53,7 @@ export type WindowReport =
 /** The app's one window, its page target and the sessions to drive them. */
 export class StorefrontWindow {
   #isolatedContextId: number | undefined;
+  readonly #documentSessionSetups: Array<(session: ProtocolSession) => void> = [];
 
   private constructor(
     readonly chromium: RunningChromium,
@@ -67,6 +69,7 @@ export class StorefrontWindow {
     page.on('Runtime.executionContextsCleared', () => {
       this.#isolatedContextId = undefined;
     });
+    this.#attachFramesOf(page);
   }
 
   /** Attaches to the window Chromium opened and prepares it; nothing of the storefront is loaded yet. */
@@ -88,8 +91,46 @@ export class StorefrontWindow {
       worldName: viewWorld,
       runImmediately: true,
     });
-    lockDownBrowserUi(page);
-    return new StorefrontWindow(chromium, browser, page, target.targetId);
+    const window = new StorefrontWindow(chromium, browser, page, target.targetId);
+    window.forEachDocumentSession((session) => {
+      lockDownBrowserUi(session);
+      answerInPageWorld(session);
+    });
+    return window;
+  }
+
+  /**
+   * Runs `prepare` for every session that runs documents of the window: the
+   * page's own now, and each out-of-process frame's (a frame of another site)
+   * as it attaches, before anything runs in it.
+   */
+  forEachDocumentSession(prepare: (session: ProtocolSession) => void): void {
+    this.#documentSessionSetups.push(prepare);
+    prepare(this.page);
+  }
+
+  /** Frames of other sites run in processes of their own, each a target of its own that waits to be prepared. */
+  #attachFramesOf(session: ProtocolSession): void {
+    const frames = new Map<string, ProtocolSession>();
+    session.on('Target.attachedToTarget', ({ sessionId }) => {
+      const frame = new ProtocolSession(session.pipe, sessionId);
+      frames.set(sessionId, frame);
+      frame.post('Page.enable');
+      frame.post('Runtime.enable');
+      for (const prepare of this.#documentSessionSetups) prepare(frame);
+      this.#attachFramesOf(frame);
+      frame.post('Runtime.runIfWaitingForDebugger');
+    });
+    session.on('Target.detachedFromTarget', ({ sessionId }) => {
+      frames.get(sessionId)?.detach();
+      frames.delete(sessionId);
+    });
+    session.post('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+      filter: [{ type: 'iframe' }],
+    });
   }
 
   /** A page target's main frame carries the target's own id. */
