@@ -14,6 +14,7 @@ const contentTypes: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
+  '.txt': 'text/plain; charset=utf-8',
 };
 const maxReportBytes = 64 * 1024;
 
@@ -111,7 +112,10 @@ export async function startDemoStorefront(options: { hostName?: string; port?: n
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
     }
-    response.writeHead(200, { 'content-type': type!, 'cache-control': 'no-store' });
+    // The receipt is a file to save, not a page to show.
+    const download =
+      url.pathname === '/receipt.txt' ? { 'content-disposition': 'attachment; filename="receipt.txt"' } : {};
+    response.writeHead(200, { 'content-type': type!, 'cache-control': 'no-store', ...download });
     response.end(request.method === 'HEAD' ? undefined : content);
   };
 

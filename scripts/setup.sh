@@ -36,11 +36,11 @@ fi
 # The build: only when something it is made from is newer than the last one, so a start costs next to nothing.
 # A source added or removed since then (the folder's time changes too) rebuilds from scratch, so nothing stale runs.
 stamp=dist/.built
-sources=(src demo test bench android/src/logic tsconfig.json package-lock.json scripts/setup.sh)
+sources=(src tools demo test bench android/src/logic tsconfig.json package-lock.json scripts/setup.sh)
 if [ -f "$stamp" ] && [ -z "$(find "${sources[@]}" -newer "$stamp" -print -quit)" ]; then
   exit 0
 fi
-source_list=$(find src demo test bench android/src/logic -name '*.ts' | sort)
+source_list=$(find src tools demo test bench android/src/logic -name '*.ts' | sort)
 if [ ! -f dist/.sources ] || [ "$source_list" != "$(cat dist/.sources)" ]; then
   rm -rf dist
 fi

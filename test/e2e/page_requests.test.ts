@@ -6,6 +6,7 @@ describe('the storefront in Chromium: what a page asks', () => {
   let shop: RunningStorefrontApp;
   before(async () => {
     shop = await startStorefrontApp();
+    await shop.openAnswersPage();
   });
   after(async () => {
     await shop?.close();
@@ -33,15 +34,13 @@ describe('the storefront in Chromium: what a page asks', () => {
   });
 
   it('answers script dialogs silently: alert completes, confirm is false, prompt is ""', async () => {
-    await shop.click('#place-order');
+    await shop.click('#ask-alert');
     assert.deepEqual((await shop.storefront.waitForReport('alert')).detail['value'], 'undefined');
 
-    await shop.click('#add-cortado');
-    await shop.storefront.waitForReport('basket');
-    await shop.click('#remove-0');
+    await shop.click('#ask-confirm');
     assert.deepEqual((await shop.storefront.waitForReport('confirm')).detail, { value: false });
 
-    await shop.click('#gift-message');
+    await shop.click('#ask-prompt');
     assert.deepEqual((await shop.storefront.waitForReport('prompt')).detail, { value: '', type: 'string' });
   });
 
@@ -128,7 +127,7 @@ describe('the storefront in Chromium: what a page asks', () => {
     const { targetInfos } = await browser.send('Target.getTargets');
     assert.deepEqual(
       targetInfos.filter((info) => info.type === 'page').map((info) => new URL(info.url).pathname),
-      ['/'],
+      ['/answers.html'],
       'only the storefront window, still open',
     );
   });

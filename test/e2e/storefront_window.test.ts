@@ -83,7 +83,30 @@ describe('the storefront in Chromium: the window and the view', () => {
     await shop.storefront.waitForReport('loaded', (report) => report.detail['visits'] === 2);
   });
 
+  it('works in the app without a dialog: removing asks on the page, and the order and its gift message show on it', async () => {
+    await shop.click('#add-cortado');
+    await shop.click('#add-flat-white');
+    await shop.storefront.waitForReport('basket', (report) => (report.detail['items'] as string[]).length === 2);
+    await shop.click('#remove-0');
+    await shop.click('#remove-no-0');
+    await shop.click('#remove-0');
+    await shop.click('#remove-yes-0');
+    const removed = await shop.storefront.waitForReport('removed');
+    assert.deepEqual(removed.detail, { item: 'cortado', items: ['flat-white'] });
+    await shop.click('#gift-text');
+    await shop.typeText('For Ana');
+    await shop.click('#place-order');
+    const order = await shop.storefront.waitForReport('order');
+    assert.deepEqual(order.detail, { placed: true, items: ['flat-white'], gift: 'For Ana' });
+    const { result } = await shop.window.page.send('Runtime.evaluate', {
+      expression: "document.getElementById('order-message').textContent",
+      returnByValue: true,
+    });
+    assert.equal(result.value, 'Order placed: 1 item, €3.40. Collect it at the counter. Gift message: For Ana');
+  });
+
   it('shows a full-screen video on a page of its own, and Escape brings the storefront back as it was left', async () => {
+    await shop.openAnswersPage();
     await shop.click('#cake-text');
     await shop.typeText('Happy birthday, Ana!');
     await shop.click('#video-fullscreen');
@@ -111,9 +134,9 @@ describe('the storefront in Chromium: the window and the view', () => {
     await shop.storefront.waitForReport('fullscreen', (report) => report.detail['entered'] === false, { since });
     await eventually(() => shop.frames.pages === 1, 'the storefront is the only page');
     assert.equal(
-      shop.storefront.requests.filter((r) => r.path === '/').length,
-      2,
-      "no reload: the one load, and the test's own return from the price list",
+      shop.storefront.requests.filter((r) => r.path === '/answers.html').length,
+      1,
+      'no reload: the one load of the answers page',
     );
   });
 
@@ -121,6 +144,9 @@ describe('the storefront in Chromium: the window and the view', () => {
     const zoomed = (from: number, to: number) => (report: { detail: Record<string, unknown> }) =>
       (report.detail['scale'] as number) > from && (report.detail['scale'] as number) < to;
     let since = shop.storefront.reports.length;
+    await shop.window.page.send('Page.navigate', { url: 'https://kavarna.example/' });
+    await shop.storefront.waitForReport('loaded', () => true, { since });
+    since = shop.storefront.reports.length;
     await shop.pinch(2);
     await shop.storefront.waitForReport('zoom', zoomed(1.9, 2.1), { since });
     since = shop.storefront.reports.length;

@@ -160,8 +160,8 @@ describe(
     it('shows no file picker for a file input: the input gets no file', async () => {
       const { page } = await app.window();
       const since = storefront.reports.length;
-      await page.send('Page.navigate', { url: 'https://kavarna.example/' });
-      await storefront.waitForReport('loaded', () => true, { since });
+      await page.send('Page.navigate', { url: 'https://kavarna.example/answers.html' });
+      await storefront.waitForReport('answers-loaded', () => true, { since });
       const { result } = (await page.send('Runtime.evaluate', {
         expression: `(() => {
           const input = document.getElementById('cake-photo');

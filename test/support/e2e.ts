@@ -7,6 +7,7 @@ import { type DesktopApp, startDesktopApp } from '../../src/platform/desktop/des
 import { parseHostCommandLine } from '../../src/platform/desktop/start.js';
 import type { StorefrontWindow } from '../../src/platform/desktop/storefront_window.js';
 import { viewsOf } from '../../src/platform/ui/host.js';
+import { storefrontHomeUrl } from '../../src/storefront/webview_screen.js';
 
 /** The platform's command line that points the app at the demo café; without a profile, the user's default one. */
 export function demoHostArgs(
@@ -42,6 +43,8 @@ export interface RunningStorefrontApp {
   click(selector: string, options?: { button?: 'left' | 'middle'; modifiers?: number }): Promise<void>;
   typeText(text: string): Promise<void>;
   pressKey(key: 'Escape'): Promise<void>;
+  /** Goes to the café's "What the app answers" page, whose rows ask the app for one thing each. */
+  openAnswersPage(): Promise<void>;
   /** A pinch on a trackpad: the engine's synthetic pinch gesture. */
   pinch(scaleFactor: number): Promise<void>;
   close(): Promise<void>;
@@ -106,6 +109,11 @@ export async function startStorefrontApp(): Promise<RunningStorefrontApp> {
       await page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
       await page.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...press });
       await page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...press });
+    },
+    async openAnswersPage() {
+      const since = storefront.reports.length;
+      await page.send('Page.navigate', { url: new URL('/answers.html', storefrontHomeUrl).href });
+      await storefront.waitForReport('answers-loaded', () => true, { since });
     },
     async typeText(text) {
       await page.send('Input.insertText', { text });

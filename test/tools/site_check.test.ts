@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { type DemoStorefront, startDemoStorefront } from '../../demo/server.js';
+
+const checkCommand = fileURLToPath(new URL('../../tools/site_check/main.js', import.meta.url));
+
+function runCheck(args: readonly string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, [checkCommand, ...args], { timeout: 120_000 }, (error, stdout, stderr) =>
+      resolve({ code: error === null ? 0 : typeof error.code === 'number' ? error.code : -1, stdout, stderr }),
+    );
+  });
+}
+
+interface ReportedFinding {
+  kind: string;
+  source: string;
+  where: string;
+  detail: string;
+  answer?: string;
+}
+
+describe('the site check', () => {
+  let outDir: string;
+  before(async () => {
+    outDir = await mkdtemp(join(tmpdir(), 'kavarna-check-test-'));
+  });
+  after(async () => {
+    await rm(outDir, { recursive: true, force: true });
+  });
+
+  it("finds each kind the café's answers page uses, with where it is, and nothing on the café's own pages", async () => {
+    const run = await runCheck(['--demo', '--out', outDir]);
+    assert.equal(run.code, 1, run.stderr);
+    assert.match(run.stderr, /Checking page 1 of 1: https:\/\/kavarna\.example\//);
+    assert.match(run.stdout, /Report: .*report\.html/);
+    const report = JSON.parse(await readFile(join(outDir, 'report.json'), 'utf8')) as {
+      pages: Array<{ url: string; status: string; findings: ReportedFinding[] }>;
+    };
+    const byPath = new Map(report.pages.map((page) => [new URL(page.url).pathname, page]));
+    assert.deepEqual([...byPath.keys()].sort(), ['/', '/answers.html', '/terms.html', '/wide.html']);
+    for (const cafePage of ['/', '/terms.html', '/wide.html'])
+      assert.deepEqual(byPath.get(cafePage)?.findings, [], `nothing on ${cafePage}`);
+
+    const expected: Array<{ kind: string; source: string; where: RegExp; answer?: string }> = [
+      { kind: 'permission', source: 'asked', where: /answers\.js:\d+$/, answer: 'refused (denied)' },
+      { kind: 'file-input', source: 'tap', where: /^input#cake-photo/ },
+      { kind: 'password-field', source: 'tap', where: /^input#member-password/ },
+      { kind: 'full-screen', source: 'tap', where: /^video#barista-video/ },
+      { kind: 'download', source: 'tap', where: /^a#receipt/ },
+      { kind: 'new-window', source: 'tap', where: /^a#terms-link/ },
+      { kind: 'app-link', source: 'tap', where: /^a#call/ },
+      { kind: 'app-link', source: 'tap', where: /^a#mail/ },
+      { kind: 'app-link', source: 'tap', where: /^a#text/ },
+      { kind: 'app-link', source: 'tap', where: /^a#map/ },
+      { kind: 'other-scheme', source: 'tap', where: /^a#other-app/ },
+      ...['alert', 'confirm', 'prompt', 'print', 'geolocation', 'media', 'new-window'].map((kind) => ({
+        kind,
+        source: 'script',
+        where: /^https:\/\/kavarna\.example\/answers\.js:\d+$/,
+      })),
+    ];
+    const findings = byPath.get('/answers.html')!.findings;
+    const unmatched = [...findings];
+    const missing = expected.filter(({ kind, source, where, answer }) => {
+      const index = unmatched.findIndex(
+        (found) =>
+          found.kind === kind &&
+          found.source === source &&
+          where.test(found.where) &&
+          (answer === undefined || found.answer === answer),
+      );
+      if (index === -1) return true;
+      unmatched.splice(index, 1);
+      return false;
+    });
+    assert.deepEqual({ missing, unexpected: unmatched }, { missing: [], unexpected: [] });
+    const html = await readFile(join(outDir, 'report.html'), 'utf8');
+    assert.match(html, /<img class="shot" alt="The page in the app's window" src="data:image\/jpeg;base64,/);
+    assert.doesNotMatch(html, /<(?:script|link)\b|src="https?:/, 'self-contained: nothing is fetched when it opens');
+  });
+
+  describe('when the check itself cannot be made', () => {
+    let storefront: DemoStorefront;
+    before(async () => {
+      storefront = await startDemoStorefront();
+    });
+    after(async () => {
+      await storefront.close();
+    });
+
+    it('says why in one line and exits with 2', async () => {
+      const cases: Array<{ args: string[]; says: RegExp }> = [
+        { args: ['http://kavarna.example/'], says: /takes an https:\/\/ address/ },
+        { args: ['not an address'], says: /is not an address/ },
+        { args: ['--pages', '0'], says: /--pages takes a whole number of at least 1/ },
+        // The demo's certificate, not trusted: a real engine's certificate error, never gone past.
+        { args: [`https://127.0.0.1:${storefront.port}/`], says: /certificate the engine does not trust/ },
+        { args: ['https://kavarna-nowhere.invalid/'], says: /could not be reached/ },
+      ];
+      for (const { args, says } of cases) {
+        const run = await runCheck([...args, '--out', outDir]);
+        const lines = run.stderr.split('\n').filter((line) => line !== '' && !line.startsWith('Checking page'));
+        assert.deepEqual(
+          { code: run.code, lines: lines.length },
+          { code: 2, lines: 1 },
+          `${args.join(' ')}: ${run.stderr}`,
+        );
+        assert.match(lines[0]!, says);
+      }
+    });
+  });
+});

@@ -1,0 +1,482 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { setTimeout as delay } from 'node:timers/promises';
+import { join } from 'node:path';
+import type { Protocol } from 'devtools-protocol';
+import { findChromium } from '../../src/platform/desktop/chromium.js';
+import { defaultWindowSize } from '../../src/platform/desktop/desktop_app.js';
+import {
+  type DesktopPlatformView,
+  DesktopWebViewBackend,
+  desktopWebViewPackage,
+} from '../../src/platform/desktop/desktop_backend.js';
+import type { StorefrontWindow } from '../../src/platform/desktop/storefront_window.js';
+import { errorText } from '../../src/platform/error_text.js';
+import { type PlatformView, type ViewRequest, WebViewPlatform } from '../../src/platform/webview/backend.js';
+import { WebUri } from '../../src/platform/webview/controller.js';
+import { decideNavigation } from '../../src/platform/webview/link_policy.js';
+import type { PageEventHandler } from '../../src/platform/webview/page_events.js';
+import { createStorefrontController } from '../../src/storefront/embedded_view.js';
+import { CheckFailure } from './crawl.js';
+import type { Finding, FindingKind } from './kinds.js';
+import { type PageScan, type ProbeMessage, probeBinding, probeScript, scanExpression } from './page_scripts.js';
+import { scanScriptSource } from './script_scan.js';
+
+export interface CheckEngineOptions {
+  /** Chromium's executable; found as the app finds it when not given. */
+  readonly chromium?: string | undefined;
+  /** The platform's flags: host mapping and trusted certificates, as the app is given them. */
+  readonly extraChromiumArgs: readonly string[];
+}
+
+export interface PageVisit {
+  readonly url: string;
+  /** Where the page ended up, after redirects. */
+  readonly finalUrl: string;
+  readonly title: string;
+  readonly status: 'loaded' | 'timed-out' | 'failed';
+  /** Why the page itself could not be loaded. */
+  readonly error?: string;
+  readonly findings: readonly Finding[];
+  /** Same-site candidates and others alike: the crawl decides. */
+  readonly links: readonly string[];
+  /** What the window showed, as JPEG. */
+  readonly screenshot: Buffer | undefined;
+}
+
+/** After the load event, the page has settled once no request has been open for this long. */
+const quietMs = 500;
+/** Asks a page makes just after it loads (timers, idle callbacks) still count. */
+const afterLoadMs = 300;
+
+const systemLinkKind = (url: string): FindingKind =>
+  decideNavigation({ url, mainFrame: true, userGesture: true }) === 'handToSystem' ? 'app-link' : 'other-scheme';
+
+/**
+ * The app's own embedded view (its back end, creation settings and
+ * page-event handler, made by the app's own code) in a throwaway engine of
+ * the check's, at the app's window size, with instruments the app has not:
+ * what each page asks and gets, what it offers, what fails.
+ */
+export class CheckedView {
+  /** What the app's handler answered once, up front, for every page. */
+  readonly standingAnswers: string[] = [];
+  #current: VisitState | undefined;
+
+  private constructor(
+    private readonly window: StorefrontWindow,
+    private readonly load: (url: string) => void,
+    private readonly profileDir: string,
+    readonly engine: string,
+    /** What the app's handler answered while the current page loaded. */
+    private readonly handlerFindings: Finding[],
+    /** Requests to the engine that failed: the check cannot be trusted after one. */
+    private readonly engineProblems: readonly string[],
+  ) {}
+
+  static async open(options: CheckEngineOptions): Promise<CheckedView> {
+    const executable = findChromium(options.chromium);
+    const profileDir = await mkdtemp(join(tmpdir(), 'kavarna-check-'));
+    const engineProblems: string[] = [];
+    const standing: string[] = [];
+    const handlerFindings: Finding[] = [];
+    const record = (finding: Finding): void => void handlerFindings.push(finding);
+    let failed: (error: unknown) => void = () => {};
+    const engineFailed = new Promise<never>((_resolve, reject) => (failed = reject));
+    engineFailed.catch(() => {});
+    const desktop = new DesktopWebViewBackend(
+      {
+        executable,
+        profileDir,
+        headless: true,
+        windowSize: defaultWindowSize,
+        appClass: 'Kavarna',
+        extraArgs: options.extraChromiumArgs,
+      },
+      {
+        fatal: (error) => failed(error),
+        requestFailed: (error) => void engineProblems.push(errorText(error)),
+      },
+      // The check never taps, so a link handed to another app came from the page by itself.
+      (url) => record({ kind: systemLinkKind(url), source: 'asked', where: url, detail: url, answer: 'handed on' }),
+    );
+    let platformView: DesktopPlatformView | undefined;
+    WebViewPlatform.instance = {
+      packageName: desktopWebViewPackage,
+      createPlatformView: () => {
+        platformView = desktop.createPlatformView();
+        return new RecordingView(platformView, (handler) => recordingHandler(handler, record, standing));
+      },
+    };
+    const controller = createStorefrontController();
+    // What the app's full-screen page would show; the check notes it and leaves full screen again.
+    controller.fullScreenSlots.show = (_content, callback) => callback.onCustomViewHidden();
+    controller.setJavaScriptMode('unrestricted');
+    const window = await Promise.race([platformView!.opened, engineFailed]);
+    // Headless windows are at least 500 pixels wide; the view keeps the app's own size inside.
+    platformView!.setViewRect(
+      { x: 0, y: 0, ...defaultWindowSize },
+      {
+        width: Math.max(500, defaultWindowSize.width + 1),
+        height: defaultWindowSize.height,
+        devicePixelRatio: 1,
+        systemBars: { left: 0, top: 0, right: 0, bottom: 0 },
+        displayCutout: { left: 0, top: 0, right: 0, bottom: 0 },
+        keyboardHeight: 0,
+      },
+    );
+    const { product } = await window.browser.send('Browser.getVersion');
+    const view = new CheckedView(
+      window,
+      (url) => controller.loadRequest({ uri: WebUri.parse(url), method: 'get', headers: {} }),
+      profileDir,
+      product,
+      handlerFindings,
+      engineProblems,
+    );
+    view.standingAnswers.push(...standing);
+    await view.#instrument();
+    return view;
+  }
+
+  async #instrument(): Promise<void> {
+    const { page, browser, mainFrameId } = this.window;
+    const note = (finding: Finding): void => void this.#current?.findings.push(finding);
+    page.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name === probeBinding) this.#current?.onProbe(JSON.parse(payload) as ProbeMessage);
+    });
+    page.on('Debugger.scriptParsed', (script) => void this.#current?.scripts.push(script));
+    page.on('Runtime.consoleAPICalled', ({ type, args, stackTrace }) => {
+      if (type !== 'error' && type !== 'assert') return;
+      const frame = stackTrace?.callFrames[0];
+      note({
+        kind: 'console-error',
+        source: 'page',
+        where: frame === undefined ? '' : `${frame.url}:${frame.lineNumber + 1}`,
+        detail: args.map((arg) => String(arg.value ?? arg.description ?? '')).join(' '),
+      });
+    });
+    page.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+      const { url, lineNumber } = exceptionDetails;
+      note({
+        kind: 'console-error',
+        source: 'page',
+        where: url === undefined ? '' : `${url}:${lineNumber + 1}`,
+        detail: exceptionDetails.exception?.description?.split('\n')[0] ?? exceptionDetails.text,
+      });
+    });
+    page.on('Page.frameRequestedNavigation', ({ url, frameId }) => {
+      if (decideNavigation({ url, mainFrame: frameId === mainFrameId, userGesture: false }) === 'load') return;
+      note({
+        kind: systemLinkKind(url),
+        source: 'asked',
+        where: url,
+        detail: 'a navigation by a script, not a tap',
+        answer: 'did nothing',
+      });
+    });
+    browser.on('Browser.downloadWillBegin', ({ url, suggestedFilename }) =>
+      note({
+        kind: 'download',
+        source: 'asked',
+        where: url,
+        detail: suggestedFilename,
+        answer: 'nothing was downloaded',
+      }),
+    );
+    page.on('Network.requestWillBeSent', (params) => this.#current?.requestStarted(params, mainFrameId));
+    page.on('Network.responseReceived', ({ requestId, response, type }) => {
+      const visit = this.#current;
+      if (visit === undefined) return;
+      // The engine's own look for /favicon.ico, which the page never asked for.
+      if (type === 'Other' && new URL(response.url).pathname === '/favicon.ico') return;
+      if (requestId === visit.document.requestId) visit.document.status = response.status;
+      if (response.status >= 400)
+        note({
+          kind: 'failed-request',
+          source: 'page',
+          where: response.url,
+          detail: `HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`,
+        });
+    });
+    page.on('Network.loadingFinished', ({ requestId }) => this.#current?.requestEnded(requestId));
+    page.on('Network.loadingFailed', ({ requestId, errorText: reason, canceled }) => {
+      const visit = this.#current;
+      if (visit === undefined) return;
+      const url = visit.requestEnded(requestId);
+      if (requestId === visit.document.requestId) visit.document.error = reason;
+      else if (canceled !== true) note({ kind: 'failed-request', source: 'page', where: url ?? '', detail: reason });
+    });
+    page.on('Page.lifecycleEvent', ({ name, loaderId, frameId }) => {
+      const visit = this.#current;
+      if (visit !== undefined && frameId === mainFrameId && name === 'load' && loaderId === visit.document.loaderId)
+        visit.loadEnded();
+    });
+    await Promise.all([
+      page.send('Runtime.addBinding', { name: probeBinding }),
+      page.send('Page.addScriptToEvaluateOnNewDocument', { source: probeScript }),
+      page.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      page.send('Network.enable'),
+      page.send('Debugger.enable'),
+      page.send('Debugger.setSkipAllPauses', { skip: true }),
+      // Still a refusal, as the app's; only now the engine says when a download was refused.
+      browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+    ]);
+  }
+
+  /** Loads `url` through the app's own load request and collects what it asked, offered and failed at. */
+  async visit(url: string, timeoutMs: number): Promise<PageVisit> {
+    const visit = await this.#visit(url, timeoutMs);
+    if (this.engineProblems.length > 0) throw new CheckFailure(`The engine failed: ${this.engineProblems[0]}`);
+    return visit;
+  }
+
+  async #visit(url: string, timeoutMs: number): Promise<PageVisit> {
+    const visit = new VisitState(url);
+    this.handlerFindings.length = 0;
+    this.#current = visit;
+    const deadline = Date.now() + timeoutMs;
+    this.load(url);
+    try {
+      while (Date.now() < deadline && visit.document.error === undefined && !visit.settled(quietMs)) {
+        await visit.changeOrAfter(100);
+      }
+      if (visit.document.error !== undefined) {
+        return {
+          url,
+          finalUrl: visit.document.finalUrl,
+          title: '',
+          status: 'failed',
+          error: visit.document.error,
+          findings: [],
+          links: [],
+          screenshot: undefined,
+        };
+      }
+      if (visit.loaded) await delay(Math.min(afterLoadMs, Math.max(0, deadline - Date.now())));
+      const scan = await this.#scan();
+      const findings: Finding[] = [...visit.findings, ...this.handlerFindings];
+      if (!visit.loaded)
+        findings.push({
+          kind: 'timeout',
+          source: 'page',
+          where: visit.document.finalUrl,
+          detail: `not loaded after ${Math.round(timeoutMs / 1000)} s`,
+        });
+      for (const ask of visit.asks.values()) {
+        const { kind, where, detail, answer = 'no answer while the check waited' } = ask;
+        findings.push({ kind, source: 'asked', where, detail, answer });
+      }
+      for (const offer of scan.offers) {
+        const kind = offer.kind === 'scheme-link' ? systemLinkKind(offer.detail) : (offer.kind as FindingKind);
+        findings.push({ kind, source: 'tap', where: offer.where, detail: offer.detail });
+      }
+      findings.push(...(await this.#scanScripts(visit.scripts)));
+      const { data } = await this.window.page.send('Page.captureScreenshot', { format: 'jpeg', quality: 70 });
+      return {
+        url,
+        finalUrl: visit.document.finalUrl,
+        title: scan.title,
+        status: visit.loaded ? 'loaded' : 'timed-out',
+        findings,
+        links: scan.links,
+        screenshot: Buffer.from(data, 'base64'),
+      };
+    } finally {
+      this.#current = undefined;
+    }
+  }
+
+  /** Reads the document from a world of the check's own, out of the page's reach. */
+  async #scan(): Promise<PageScan> {
+    const { page, mainFrameId } = this.window;
+    const { executionContextId } = await page.send('Page.createIsolatedWorld', {
+      frameId: mainFrameId,
+      worldName: 'kavarna-check',
+    });
+    const { result, exceptionDetails } = await page.send('Runtime.evaluate', {
+      expression: scanExpression,
+      contextId: executionContextId,
+      returnByValue: true,
+    });
+    if (exceptionDetails !== undefined) return { title: '', offers: [], links: [] };
+    return result.value as PageScan;
+  }
+
+  /** The calls in the page's own scripts: those of its main frame, from the network or inline in its HTML. */
+  async #scanScripts(scripts: readonly Protocol.Debugger.ScriptParsedEvent[]): Promise<Finding[]> {
+    const findings: Finding[] = [];
+    for (const script of scripts) {
+      const aux = script.executionContextAuxData as { isDefault?: boolean; frameId?: string } | undefined;
+      if (aux?.isDefault !== true || aux.frameId !== this.window.mainFrameId || !/^https?:/.test(script.url)) continue;
+      const { scriptSource } = await this.window.page
+        .send('Debugger.getScriptSource', { scriptId: script.scriptId })
+        .catch(() => ({ scriptSource: '' }));
+      findings.push(...scanScriptSource(scriptSource, script.url, script.startLine));
+    }
+    return findings;
+  }
+
+  async close(): Promise<void> {
+    await this.window.close();
+    WebViewPlatform.instance = undefined;
+    await rm(this.profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+}
+
+/** One page's load as the engine reports it, and what the page asked on the way. */
+class VisitState {
+  readonly findings: Finding[] = [];
+  readonly scripts: Protocol.Debugger.ScriptParsedEvent[] = [];
+  readonly asks = new Map<number, { kind: FindingKind; detail: string; where: string; answer?: string }>();
+  readonly document: { requestId?: string; loaderId?: string; finalUrl: string; error?: string; status?: number };
+  loaded = false;
+  readonly #open = new Map<string, string>();
+  #lastActivity = Date.now();
+  #wake: () => void = () => {};
+
+  constructor(url: string) {
+    this.document = { finalUrl: url };
+  }
+
+  requestStarted(
+    { requestId, loaderId, type, frameId, request }: Protocol.Network.RequestWillBeSentEvent,
+    mainFrameId: string,
+  ): void {
+    if (type === 'Document' && frameId === mainFrameId && this.document.requestId === undefined) {
+      this.document.requestId = requestId;
+      this.document.loaderId = loaderId;
+    }
+    if (requestId === this.document.requestId) this.document.finalUrl = request.url;
+    this.#open.set(requestId, request.url);
+    this.#changed();
+  }
+
+  /** The request's address, now that it is done. */
+  requestEnded(requestId: string): string | undefined {
+    const url = this.#open.get(requestId);
+    this.#open.delete(requestId);
+    this.#changed();
+    return url;
+  }
+
+  loadEnded(): void {
+    this.loaded = true;
+    this.#changed();
+  }
+
+  onProbe(message: ProbeMessage): void {
+    if (message.type === 'ask') {
+      const { id, kind, detail, where } = message;
+      this.asks.set(id, { kind: kind as FindingKind, detail, where });
+    } else {
+      const ask = this.asks.get(message.id);
+      if (ask !== undefined) ask.answer = message.answer;
+    }
+  }
+
+  /** Loaded, and no request open for `quietMs`. */
+  settled(quietMs: number): boolean {
+    return this.loaded && this.#open.size === 0 && Date.now() - this.#lastActivity >= quietMs;
+  }
+
+  changeOrAfter(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.#wake = resolve;
+      setTimeout(resolve, ms);
+    });
+  }
+
+  #changed(): void {
+    this.#lastActivity = Date.now();
+    this.#wake();
+  }
+}
+
+/** The app's platform view, with the app's page-event handler wrapped so that its answers are seen. */
+class RecordingView implements PlatformView {
+  constructor(
+    private readonly view: PlatformView,
+    private readonly wrap: (handler: PageEventHandler) => PageEventHandler,
+  ) {}
+
+  receive(request: ViewRequest): void {
+    this.view.receive(
+      request.kind === 'attachPageEventHandler' ? { kind: request.kind, handler: this.wrap(request.handler) } : request,
+    );
+  }
+
+  requestFailed(request: ViewRequest, error: unknown): void {
+    this.view.requestFailed(request, error);
+  }
+}
+
+/**
+ * The app's own handler, answering as it always does, with each answer
+ * noted on the way back: file choosers and full screen as they come, and the
+ * answers the desktop asks for once, up front, for every page.
+ */
+function recordingHandler(
+  app: PageEventHandler,
+  record: (finding: Finding) => void,
+  standing: string[],
+): PageEventHandler {
+  const handler: PageEventHandler = {
+    onProgressChanged: (progress) => app.onProgressChanged(progress),
+    onShowFileChooser: (request) => app.onShowFileChooser(request),
+    onPermissionRequest: (request) => app.onPermissionRequest(request),
+    onGeolocationPermissionsShowPrompt: (origin, callback) => app.onGeolocationPermissionsShowPrompt(origin, callback),
+    onGeolocationPermissionsHidePrompt: () => app.onGeolocationPermissionsHidePrompt(),
+    onShowCustomView: (view, callback) => app.onShowCustomView(view, callback),
+    onHideCustomView: () => app.onHideCustomView(),
+    onConsoleMessage: (message) => app.onConsoleMessage(message),
+    onJsAlert: (url, message, result) => app.onJsAlert(url, message, result),
+    onJsConfirm: (url, message, result) => app.onJsConfirm(url, message, result),
+    onJsPrompt: (url, message, defaultValue, result) => app.onJsPrompt(url, message, defaultValue, result),
+    onScrollChanged: (left, top, oldLeft, oldTop) => app.onScrollChanged(left, top, oldLeft, oldTop),
+  };
+  handler.onShowFileChooser = (request) =>
+    app.onShowFileChooser({
+      ...request,
+      answer: (files) => {
+        record({
+          kind: 'file-input',
+          source: 'asked',
+          where: 'a file input',
+          detail: request.mode,
+          answer: files.length === 0 ? 'no file' : `${files.length} files`,
+        });
+        request.answer(files);
+      },
+    });
+  handler.onPermissionRequest = (request) =>
+    app.onPermissionRequest({
+      ...request,
+      grant: (resources) => {
+        standing.push(`Permissions: ${resources.join(', ') || 'none'} granted`);
+        request.grant(resources);
+      },
+      deny: () => {
+        standing.push(`Permissions (${request.resources.join(', ')}): refused`);
+        request.deny();
+      },
+    });
+  handler.onGeolocationPermissionsShowPrompt = (origin, callback) =>
+    app.onGeolocationPermissionsShowPrompt(origin, {
+      invoke: (answeredOrigin, allow, retain) => {
+        standing.push(`Location: ${allow ? 'allowed' : 'refused'}`);
+        callback.invoke(answeredOrigin, allow, retain);
+      },
+    });
+  handler.onShowCustomView = (view, callback) => {
+    record({
+      kind: 'full-screen',
+      source: 'asked',
+      where: view.description,
+      detail: 'full screen',
+      answer: 'shown on a page of its own',
+    });
+    app.onShowCustomView(view, callback);
+  };
+  return handler;
+}
