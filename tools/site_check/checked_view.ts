@@ -453,18 +453,20 @@ function recordingHandler(
     app.onPermissionRequest({
       ...request,
       grant: (resources) => {
-        standing.push(`Permissions: ${resources.join(', ') || 'none'} granted`);
+        standing.push(`permissions granted: ${resources.join(', ') || 'none'}`);
         request.grant(resources);
       },
       deny: () => {
-        standing.push(`Permissions (${request.resources.join(', ')}): refused`);
+        const [first = '', second = '', ...others] = request.resources;
+        const more = others.length > 0 ? ` and ${others.length} more` : '';
+        standing.push(`every permission (${first}, ${second}${more}) refused`);
         request.deny();
       },
     });
   handler.onGeolocationPermissionsShowPrompt = (origin, callback) =>
     app.onGeolocationPermissionsShowPrompt(origin, {
       invoke: (answeredOrigin, allow, retain) => {
-        standing.push(`Location: ${allow ? 'allowed' : 'refused'}`);
+        standing.push(`location ${allow ? 'allowed' : 'refused'}`);
         callback.invoke(answeredOrigin, allow, retain);
       },
     });
