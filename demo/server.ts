@@ -92,6 +92,17 @@ export async function startDemoStorefront(options: { hostName?: string; port?: n
       response.writeHead(204).end();
       return;
     }
+    // A page that never finishes loading, for what waits on one to be time-boxed.
+    if (url.pathname === '/still-loading/') {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      response.write('<!doctype html><title>Still loading</title><p>Almost there');
+      return;
+    }
+    // A page that has moved to another app: a redirect the browser must not hand on by itself.
+    if (url.pathname === '/write-to-us') {
+      response.writeHead(302, { location: 'mailto:hello@kavarna.example' }).end();
+      return;
+    }
     // A members' page behind HTTP authentication, which the app never signs in to.
     if (url.pathname === '/members/') {
       response.writeHead(401, {

@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { type RunningStorefrontApp, startStorefrontApp } from '../support/e2e.js';
+import { eventually, type RunningStorefrontApp, startStorefrontApp } from '../support/e2e.js';
 
 // What a page may ask for through the browser's own pickers, choosers and modals, and the refusal it gets.
 const asks: Array<{ feature: string; ask: string; refusal: string }> = [
@@ -35,11 +39,26 @@ const asks: Array<{ feature: string; ask: string; refusal: string }> = [
 
 describe('the storefront in Chromium: what the browser would ask the shopper through its own UI', () => {
   let shop: RunningStorefrontApp;
+  // What the browser would hand to the desktop's handlers by itself, past the app: recorded, not run.
+  let handlers: string;
+  const launchedByBrowser = (): string[] =>
+    existsSync(join(handlers, 'launched'))
+      ? readFileSync(join(handlers, 'launched'), 'utf8').split('\n').filter(Boolean)
+      : [];
+  const path = process.env['PATH'];
   before(async () => {
+    handlers = await mkdtemp(join(tmpdir(), 'kavarna-handlers-'));
+    for (const name of ['xdg-open', 'xdg-email'])
+      await writeFile(join(handlers, name), `#!/bin/sh\necho "${name} $*" >> '${join(handlers, 'launched')}'\n`, {
+        mode: 0o755,
+      });
+    process.env['PATH'] = `${handlers}${delimiter}${path ?? ''}`;
     shop = await startStorefrontApp();
   });
   after(async () => {
+    process.env['PATH'] = path;
     await shop?.close();
+    await rm(handlers, { recursive: true, force: true });
   });
 
   it("refuses each at once with the API's own error, and keeps none pending", async () => {
@@ -65,6 +84,20 @@ describe('the storefront in Chromium: what the browser would ask the shopper thr
 
   it('hands a tapped link to another app to the desktop, and nothing from a frame or a script on its own', async () => {
     const { page } = shop.window;
+    // Navigations a script or a form starts: only one during a tap's activation is handed on. A fresh
+    // document first, with no tap's activation left from before.
+    const since = shop.storefront.reports.length;
+    await page.send('Page.reload');
+    await shop.storefront.waitForReport('loaded', () => true, { since });
+    await page.send('Runtime.evaluate', { expression: "location.href = 'mailto:script@kavarna.example'" });
+    await page.send('Runtime.evaluate', {
+      expression: `(() => {
+        const form = Object.assign(document.createElement('form'), { action: 'sms:+38611111111' });
+        document.body.append(form);
+        form.submit();
+      })()`,
+    });
+    await page.send('Runtime.evaluate', { expression: "location.assign('tel:+38699999999')", userGesture: true });
     await page.send('Runtime.evaluate', {
       expression: `(() => {
         const add = (id, href, parent = document.body) => {
@@ -101,13 +134,30 @@ describe('the storefront in Chromium: what the browser would ask the shopper thr
     const frameBox =
       "(() => { const box = document.getElementById('frame').getBoundingClientRect(); return [box.left, box.top]; })()";
     await tap(centre("document.getElementById('frame').contentDocument.getElementById('framed')", frameBox));
+    await page.send('Runtime.evaluate', {
+      expression: "document.getElementById('frame').contentWindow.location.href = 'geo:46.05,14.5'",
+      userGesture: true,
+    });
     // Each report arrives before the round trip of the next command; this one waits for all of them.
     await page.send('Runtime.evaluate', {
       expression: 'new Promise((settle) => setTimeout(settle, 200))',
       awaitPromise: true,
     });
 
-    assert.deepEqual(shop.openedExternally, ['tel:+38612345678'], "only the tap on the storefront's own page");
     assert.equal(await location(), home, 'the page stays where it was');
+    // A redirect to another app, which no page script sees: the browser finds nothing to hand it to.
+    await page.send('Runtime.evaluate', { expression: "location.href = '/write-to-us'" });
+    await eventually(() => shop.storefront.requests.some((request) => request.path === '/write-to-us'), 'the redirect');
+    await page.send('Runtime.evaluate', {
+      expression: 'new Promise((settle) => setTimeout(settle, 500))',
+      awaitPromise: true,
+    });
+
+    assert.deepEqual(
+      shop.openedExternally,
+      ['tel:+38699999999', 'tel:+38612345678'],
+      "only the tap on the storefront's own page, and the navigation its script made during a tap",
+    );
+    assert.deepEqual(launchedByBrowser(), [], 'the browser handed nothing on by itself');
   });
 });

@@ -85,6 +85,26 @@ describe('the site check', () => {
     assert.doesNotMatch(html, /<(?:script|link)\b|src="https?:/, 'self-contained: nothing is fetched when it opens');
   });
 
+  it('time-boxes a page that never finishes loading, and reports it as slow', async () => {
+    const slowOut = join(outDir, 'slow');
+    const run = await runCheck([
+      '--demo',
+      'https://kavarna.example/still-loading/',
+      '--timeout',
+      '2',
+      '--out',
+      slowOut,
+    ]);
+    assert.equal(run.code, 1, run.stderr);
+    const report = JSON.parse(await readFile(join(slowOut, 'report.json'), 'utf8')) as {
+      pages: Array<{ status: string; findings: ReportedFinding[] }>;
+    };
+    assert.deepEqual(
+      report.pages.map((page) => ({ status: page.status, kinds: page.findings.map((finding) => finding.kind) })),
+      [{ status: 'timed-out', kinds: ['timeout'] }],
+    );
+  });
+
   describe('when the check itself cannot be made', () => {
     let storefront: DemoStorefront;
     before(async () => {

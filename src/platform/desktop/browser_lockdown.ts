@@ -79,6 +79,19 @@ export const lockdownScript = `(() => {
     const modified = event.ctrlKey || event.metaKey || event.shiftKey || event.altKey;
     if (modified || opensNewWindow(link.getAttribute('target'))) event.preventDefault();
   }, true);
+  // So is a navigation to another app that a script, a form or a refresh starts: the browser would
+  // hand a mailto: on by itself, with no tap. It counts as the shopper's while a tap's activation lasts.
+  navigation.addEventListener('navigate', (event) => {
+    let url;
+    try {
+      url = new URL(event.destination.url);
+    } catch {
+      return;
+    }
+    if (webSchemes.has(url.protocol) || !event.cancelable) return;
+    event.preventDefault();
+    globalThis.${linkBinding}?.(JSON.stringify({ url: url.href, mainFrame: window === top, userGesture: navigator.userActivation.isActive }));
+  });
   // A middle click on a link opens it in a new tab.
   addEventListener('auxclick', (event) => {
     if (event.button === 1 && linkOf(event) !== null) event.preventDefault();

@@ -9,6 +9,7 @@ import {
   readSync,
   statSync,
   statfsSync,
+  writeFileSync,
 } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -161,14 +162,35 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
  * What Chromium keeps outside its user data directory goes under the
  * profile too: crash dumps (which it files under the user's own browser's
  * folder otherwise) and the caches of the libraries it loads (GPU shaders,
- * settings daemons).
+ * settings daemons). And Chromium finds no program to hand links to other
+ * apps to: the app hands them on itself, by its own rule.
  */
 export function chromiumEnvironment(profileDir: string, env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
   return {
     ...env,
     BREAKPAD_DUMP_LOCATION: join(profileDir, 'Crash Reports'),
     XDG_CACHE_HOME: join(profileDir, 'Caches'),
+    PATH: [join(profileDir, noHandlersDir), env['PATH'] ?? ''].join(delimiter),
   };
+}
+
+/** Where Chromium looks first for the desktop's link handlers, and finds ones that do nothing. */
+const noHandlersDir = 'No link handlers';
+/**
+ * Chromium runs these for a link to another app by itself: for any mailto:
+ * a script navigates to, with no tap, and without asking.
+ */
+const desktopLinkHandlers = ['xdg-open', 'xdg-email'];
+
+/** Puts the handlers that do nothing in place, in case the profile's were removed. */
+export function writeNoLinkHandlers(profileDir: string): void {
+  const dir = join(profileDir, noHandlersDir);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  for (const name of desktopLinkHandlers) {
+    const script = `#!/bin/sh\n# Kavarna's browser hands no link to another app by itself; the app does, by its own rule.\nexit 0\n`;
+    writeFileSync(join(dir, name), script, { mode: 0o700 });
+    chmodSync(join(dir, name), 0o700);
+  }
 }
 
 /** Chromium's own words for why it could not start, turned into what the user can do about it. */
@@ -204,6 +226,7 @@ export function describeExit(exit: ChromiumExit, when = ''): string {
 }
 
 export function launchChromium(launch: ChromiumLaunch): RunningChromium {
+  writeNoLinkHandlers(launch.profileDir);
   const child = spawn(launch.executable, chromiumArgs(launch), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: chromiumEnvironment(launch.profileDir),
