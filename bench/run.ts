@@ -16,12 +16,14 @@ import {
   findChromium,
   launchChromium,
 } from '../src/platform/desktop/chromium.js';
-import { engineLaunch } from '../src/platform/desktop/desktop_backend.js';
+import type { Protocol } from 'devtools-protocol';
+import { engineLaunch, requestHoldPatterns } from '../src/platform/desktop/desktop_backend.js';
 import { defaultWindowSize } from '../src/platform/desktop/desktop_app.js';
 import { parseHostCommandLine } from '../src/platform/desktop/start.js';
 import { creationSettings } from '../src/storefront/embedded_view.js';
 import { storefrontHomeUrl } from '../src/storefront/webview_screen.js';
 import { runAppInMemory } from '../test/support/app_under_test.js';
+import { startStorefrontApp } from '../test/support/e2e.js';
 import { deliverRequests } from '../test/support/memory_backend.js';
 
 const pairs = Number(process.env['BENCH_PAIRS'] ?? 15);
@@ -271,6 +273,47 @@ async function orderedMessagesRow(executable: string): Promise<Row> {
   };
 }
 
+/**
+ * What holding every request costs a page of many subresources: its load,
+ * navigation to load event, with the app's hold, against the same app
+ * holding documents only, as before subresources were held. Each load is the
+ * first of a fresh app: later loads in one browser slow down by seconds each,
+ * hold or no hold, which would drown the difference.
+ */
+async function requestHoldRow(): Promise<Row> {
+  const documentsOnly: Protocol.Fetch.RequestPattern[] = [
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+  ];
+  const load = async (patterns: readonly Protocol.Fetch.RequestPattern[]): Promise<number> => {
+    const shop = await startStorefrontApp();
+    try {
+      const { page, browser } = shop.window;
+      await browser.send('Fetch.enable', { patterns: [...patterns], handleAuthRequests: true });
+      const loaded = new Promise<void>((resolve) => page.on('Page.loadEventFired', () => resolve()));
+      const started = performance.now();
+      await page.send('Page.navigate', { url: 'https://kavarna.example/many/?count=300' });
+      await loaded;
+      return performance.now() - started;
+    } finally {
+      await shop.close();
+    }
+  };
+  await load(requestHoldPatterns);
+  const held: number[] = [];
+  const documents: number[] = [];
+  for (let i = 0; i < pairs; i++) {
+    documents.push(await load(documentsOnly));
+    held.push(await load(requestHoldPatterns));
+  }
+  return {
+    name: 'a page of 300 subresources, navigation to load',
+    ratios: held.map((time, i) => time / documents[i]!),
+    target: '<= 1.1',
+    detail: `every request held ${fmt(median(held), 0)} ms, documents only ${fmt(median(documents), 0)} ms`,
+  };
+}
+
 /** The UI layer's work for a window-size change: a rebuild of the whole tree, no engine. */
 async function rebuildRow(): Promise<Row> {
   const app = runAppInMemory();
@@ -364,11 +407,12 @@ function printTable(rows: readonly Row[]): void {
 const executable = findChromium(process.env['KAVARNA_CHROMIUM'] || undefined);
 const storefront = await startDemoStorefront();
 try {
-  // BENCH_ONLY=start,ordered,rebuild,android picks rows, for work on one figure.
-  const only = new Set((process.env['BENCH_ONLY'] ?? 'start,ordered,rebuild,android').split(','));
+  // BENCH_ONLY=start,ordered,hold,rebuild,android picks rows, for work on one figure.
+  const only = new Set((process.env['BENCH_ONLY'] ?? 'start,ordered,hold,rebuild,android').split(','));
   const rows = [
     ...(only.has('start') ? await startRows(storefront, executable) : []),
     ...(only.has('ordered') ? [await orderedMessagesRow(executable)] : []),
+    ...(only.has('hold') ? [await requestHoldRow()] : []),
     ...(only.has('rebuild') ? [await rebuildRow()] : []),
     ...(only.has('android') ? androidBundleRows() : []),
   ];

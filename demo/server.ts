@@ -92,6 +92,17 @@ export async function startDemoStorefront(options: { hostName?: string; port?: n
       response.writeHead(204).end();
       return;
     }
+    // A page of many small subresources, for what a hold on each request costs.
+    if (url.pathname === '/many/') {
+      const count = Math.min(1000, Number(url.searchParams.get('count') ?? '200') || 200);
+      const images = Array.from(
+        { length: count },
+        (_, i) => `<img src="/icon.svg?n=${i}" width="8" height="8" alt="">`,
+      );
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      response.end(`<!doctype html><title>Many</title><link rel="icon" href="/icon.svg">${images.join('')}`);
+      return;
+    }
     // A page that never finishes loading, for what waits on one to be time-boxed.
     if (url.pathname === '/still-loading/') {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });

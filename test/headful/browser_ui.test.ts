@@ -54,12 +54,13 @@ describe(
     let profileDir: string;
     let app: DesktopApp;
     let windowId: string;
+    const handedToDesktop: string[] = [];
     before(async () => {
       storefront = await startDemoStorefront();
       profileDir = await mkdtemp(join(tmpdir(), 'kavarna-headful-'));
       const commandLine = parseHostCommandLine(demoHostArgs(storefront, profileDir, { headless: false }), process.env);
       if (commandLine === 'help') throw new Error('unreachable');
-      app = startDesktopApp(commandLine);
+      app = startDesktopApp({ ...commandLine, openExternal: (url) => void handedToDesktop.push(url) });
       await app.window();
       await storefront.waitForReport('loaded');
       windowId = xdotool('search', '--sync', '--onlyvisible', '--class', 'Kavarna').split('\n').at(-1)!;
@@ -115,7 +116,7 @@ describe(
       }
     });
 
-    it('maps no window, not even for a moment, for a storm of window.open calls, window.open on a timer, or a dialog in a frame of another site', async () => {
+    it('maps no window, not even for a moment, for a script going to tel: on a tap, a storm of window.open calls, window.open on a timer, or a dialog in a frame of another site', async () => {
       const { page } = await app.window();
       const since = storefront.reports.length;
       await page.send('Page.navigate', { url: 'https://kavarna.example/' });
@@ -125,12 +126,21 @@ describe(
       };
       await run(`document.body.insertAdjacentHTML('afterbegin', '<button id="storm" style="display:block;width:100%;height:120px">Storm</button>');
         document.getElementById('storm').addEventListener('click', () => { for (let i = 0; i < 200; i++) open('/terms.html?storm=' + i); })`);
+      await run(`document.body.insertAdjacentHTML('afterbegin', '<button id="call" style="display:block;width:100%;height:120px">Call</button>');
+        document.getElementById('call').addEventListener('click', () => { location.href = 'tel:+38612345678'; })`);
       const cases: Array<{ what: string; act: () => Promise<void> | void }> = [
+        {
+          what: 'a tap whose script goes to tel: (Chromium\'s own "Open xdg-open?" dialog)',
+          act: () => {
+            xdotool('windowactivate', '--sync', windowId);
+            xdotool('mousemove', '--window', windowId, '100', '60', 'click', '1');
+          },
+        },
         {
           what: '200 window.open calls from one tap',
           act: () => {
             xdotool('windowactivate', '--sync', windowId);
-            xdotool('mousemove', '--window', windowId, '100', '60', 'click', '1');
+            xdotool('mousemove', '--window', windowId, '100', '180', 'click', '1');
           },
         },
         {
@@ -155,6 +165,7 @@ describe(
       }
       const partner = await storefront.waitForReport('partner', () => true, { since });
       assert.deepEqual(partner.detail, { ask: 'confirm', value: false });
+      assert.deepEqual(handedToDesktop, ['tel:+38612345678'], 'the tapped call goes to the desktop, by the app');
     });
 
     it('shows no file picker for a file input: the input gets no file', async () => {
@@ -193,7 +204,7 @@ describe(
       assert.notEqual(returned, 'still printing');
     });
 
-    it('cancels an HTTP authentication challenge: the page shows the 401, with no sign-in dialog', async () => {
+    it("cancels every HTTP authentication challenge, the page's own requests' too: the page gets the 401, with no sign-in dialog", async () => {
       const { page } = await app.window();
       const before = visibleWindows();
       const since = storefront.requests.length;
@@ -211,6 +222,18 @@ describe(
         .slice(since)
         .filter((request) => request.headers.authorization !== undefined);
       assert.deepEqual(signedIn, [], 'nothing was sent to sign in');
+
+      // A challenge to the page's own requests: the dialog would hold each of them until it was answered.
+      const { result } = await page.send('Runtime.evaluate', {
+        expression: `Promise.all([
+          fetch('/members/').then((response) => 'status ' + response.status),
+          new Promise((settle) => { const image = new Image(); image.onload = () => settle('loaded'); image.onerror = () => settle('refused'); image.src = '/members/?image'; }),
+        ].map((answer) => Promise.race([answer, new Promise((settle) => setTimeout(() => settle('still waiting'), 3000))])))`,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      assert.deepEqual(result.value, ['status 401', 'refused']);
+      assert.equal(visibleWindows(), before);
     });
   },
 );

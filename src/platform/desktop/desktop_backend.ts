@@ -139,6 +139,12 @@ const chromiumPermissions: Record<string, Protocol.Browser.PermissionDescriptor>
   webAppInstallation: { name: 'web-app-installation' },
 };
 
+/** What the browser-wide hold pauses: every request on its way out, and documents on their way in too. */
+export const requestHoldPatterns: readonly Protocol.Fetch.RequestPattern[] = Object.freeze([
+  { urlPattern: '*', requestStage: 'Request' },
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+]);
+
 const viewFillsWindow: Protocol.Emulation.SetDeviceMetricsOverrideRequest = Object.freeze({
   width: 0,
   height: 0,
@@ -335,7 +341,7 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
     });
     page.on('Page.loadEventFired', () => handler.onProgressChanged(100));
 
-    this.#holdDocuments(window);
+    this.#holdRequests(window);
     recoverCrashedRenderer(
       window,
       () => {
@@ -348,11 +354,13 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
   /**
    * Every document the view loads, frames' included, is held browser-wide
    * twice: on its way out, for the new-window guard to decide by the frame
-   * that asks; on its way in, to be served with the refusals. The hold also
-   * takes HTTP authentication challenges, which are cancelled. One round
-   * trip each way per document.
+   * that asks; on its way in, to be served with the refusals. Every other
+   * request is held on its way out, and let go at once: only a held request's
+   * HTTP authentication challenge comes to the app, which cancels it, where
+   * the browser would draw its own sign-in dialog over the page. One round
+   * trip per request, and one more per document.
    */
-  #holdDocuments(window: StorefrontWindow): void {
+  #holdRequests(window: StorefrontWindow): void {
     const { browser, page } = window;
     const guard = this.#refuseNewWindows(window);
     // Every session's pauses, the would-be windows' included: so the pipe's events, not one session's.
@@ -362,19 +370,14 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
       if (event.sessionId === undefined) {
         const response = paused.responseStatusCode !== undefined || paused.responseErrorReason !== undefined;
         if (response) continueWithRefusals(browser, paused);
-        else guard.documentRequested(paused);
+        else if (paused.resourceType === 'Document') guard.documentRequested(paused);
+        else browser.post('Fetch.continueRequest', { requestId: paused.requestId });
       } else if (event.sessionId !== page.sessionId) {
         guard.refuse(paused.requestId, event.sessionId);
       }
     });
     cancelAuthentication(browser);
-    browser.post('Fetch.enable', {
-      patterns: [
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-      ],
-      handleAuthRequests: true,
-    });
+    browser.post('Fetch.enable', { patterns: [...requestHoldPatterns], handleAuthRequests: true });
   }
 
   /**
