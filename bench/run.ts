@@ -310,7 +310,7 @@ async function requestHoldRow(): Promise<Row> {
     name: 'a page of 300 subresources, navigation to load',
     ratios: held.map((time, i) => time / documents[i]!),
     target: '<= 1.1',
-    detail: `every request held ${fmt(median(held), 0)} ms, documents only ${fmt(median(documents), 0)} ms`,
+    detail: `with the hold ${fmt(median(held), 0)} ms, documents only ${fmt(median(documents), 0)} ms`,
   };
 }
 

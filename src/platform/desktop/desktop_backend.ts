@@ -139,9 +139,28 @@ const chromiumPermissions: Record<string, Protocol.Browser.PermissionDescriptor>
   webAppInstallation: { name: 'web-app-installation' },
 };
 
-/** What the browser-wide hold pauses: every request on its way out, and documents on their way in too. */
+/**
+ * The requests the browser-wide hold pauses on their way out: documents, and
+ * what a page fetches as it runs. Stylesheets, scripts and fonts go straight
+ * on: the first paint waits for them, and holding them costs every start
+ * about a tenth (measured in the bench), so a challenge to one of those is
+ * the one the browser still answers with its own dialog.
+ */
+const heldOnTheWayOut: readonly Protocol.Network.ResourceType[] = [
+  'Document',
+  'XHR',
+  'Fetch',
+  'Image',
+  'Media',
+  'EventSource',
+  'Ping',
+  // Manifests and prefetches too: the hold knows them by this name.
+  'Other',
+];
+
+/** What the browser-wide hold pauses: those requests on their way out, and documents on their way in too. */
 export const requestHoldPatterns: readonly Protocol.Fetch.RequestPattern[] = Object.freeze([
-  { urlPattern: '*', requestStage: 'Request' },
+  ...heldOnTheWayOut.map((resourceType) => ({ urlPattern: '*', resourceType, requestStage: 'Request' as const })),
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
 ]);
 
@@ -354,11 +373,11 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
   /**
    * Every document the view loads, frames' included, is held browser-wide
    * twice: on its way out, for the new-window guard to decide by the frame
-   * that asks; on its way in, to be served with the refusals. Every other
-   * request is held on its way out, and let go at once: only a held request's
-   * HTTP authentication challenge comes to the app, which cancels it, where
-   * the browser would draw its own sign-in dialog over the page. One round
-   * trip per request, and one more per document.
+   * that asks; on its way in, to be served with the refusals. What a page
+   * fetches as it runs is held on its way out, and let go at once: only a
+   * held request's HTTP authentication challenge comes to the app, which
+   * cancels it, where the browser would draw its own sign-in dialog over the
+   * page. One round trip per request, and one more per document.
    */
   #holdRequests(window: StorefrontWindow): void {
     const { browser, page } = window;
