@@ -34,7 +34,7 @@ describe('the site check', () => {
     await rm(outDir, { recursive: true, force: true });
   });
 
-  it("finds each kind the café's answers page uses, with where it is, and nothing on the café's own pages", async () => {
+  it("finds each kind the café's answers pages use, with where it is, and nothing on the café's own pages", async () => {
     const run = await runCheck(['--demo', '--out', outDir]);
     assert.equal(run.code, 1, run.stderr);
     assert.match(run.stderr, /Checking page 1 of 1: https:\/\/kavarna\.example\//);
@@ -43,43 +43,77 @@ describe('the site check', () => {
       pages: Array<{ url: string; status: string; findings: ReportedFinding[] }>;
     };
     const byPath = new Map(report.pages.map((page) => [new URL(page.url).pathname, page]));
-    assert.deepEqual([...byPath.keys()].sort(), ['/', '/answers.html', '/terms.html', '/wide.html']);
+    assert.deepEqual([...byPath.keys()].sort(), [
+      '/',
+      '/answers.html',
+      '/asked-on-open.html',
+      '/terms.html',
+      '/wide.html',
+    ]);
     for (const cafePage of ['/', '/terms.html', '/wide.html'])
       assert.deepEqual(byPath.get(cafePage)?.findings, [], `nothing on ${cafePage}`);
 
-    const expected: Array<{ kind: string; source: string; where: RegExp; answer?: string }> = [
-      { kind: 'permission', source: 'asked', where: /answers\.js:\d+$/, answer: 'refused (denied)' },
-      { kind: 'file-input', source: 'tap', where: /^input#cake-photo/ },
-      { kind: 'password-field', source: 'tap', where: /^input#member-password/ },
-      { kind: 'full-screen', source: 'tap', where: /^video#barista-video/ },
-      { kind: 'download', source: 'tap', where: /^a#receipt/ },
-      { kind: 'new-window', source: 'tap', where: /^a#terms-link/ },
-      { kind: 'app-link', source: 'tap', where: /^a#call/ },
-      { kind: 'app-link', source: 'tap', where: /^a#mail/ },
-      { kind: 'app-link', source: 'tap', where: /^a#text/ },
-      { kind: 'app-link', source: 'tap', where: /^a#map/ },
-      { kind: 'other-scheme', source: 'tap', where: /^a#other-app/ },
-      ...['alert', 'confirm', 'prompt', 'print', 'geolocation', 'media', 'new-window'].map((kind) => ({
+    type Expected = { kind: string; source: string; where: RegExp; answer?: string };
+    const inScript = (script: string, kinds: string[]): Expected[] =>
+      kinds.map((kind) => ({
         kind,
         source: 'script',
-        where: /^https:\/\/kavarna\.example\/answers\.js:\d+$/,
-      })),
-    ];
-    const findings = byPath.get('/answers.html')!.findings;
-    const unmatched = [...findings];
-    const missing = expected.filter(({ kind, source, where, answer }) => {
-      const index = unmatched.findIndex(
-        (found) =>
-          found.kind === kind &&
-          found.source === source &&
-          where.test(found.where) &&
-          (answer === undefined || found.answer === answer),
-      );
-      if (index === -1) return true;
-      unmatched.splice(index, 1);
-      return false;
-    });
-    assert.deepEqual({ missing, unexpected: unmatched }, { missing: [], unexpected: [] });
+        where: new RegExp(`^https://kavarna\\.example/${script}:\\d+$`),
+      }));
+    const askedIn = (script: string, answers: Array<[kind: string, answer: string]>): Expected[] =>
+      answers.map(([kind, answer]) => ({ kind, source: 'asked', where: new RegExp(`/${script}:\\d+$`), answer }));
+    const scriptCalls = ['alert', 'confirm', 'prompt', 'print', 'geolocation', 'media', 'new-window'];
+    const expected: Record<string, Expected[]> = {
+      // What a shopper's tap would ask, and the calls behind the buttons.
+      '/answers.html': [
+        ...askedIn('answers.js', [['permission', 'refused (denied)']]),
+        { kind: 'file-input', source: 'tap', where: /^input#cake-photo/ },
+        { kind: 'password-field', source: 'tap', where: /^input#member-password/ },
+        { kind: 'full-screen', source: 'tap', where: /^video#barista-video/ },
+        { kind: 'download', source: 'tap', where: /^a#receipt/ },
+        { kind: 'new-window', source: 'tap', where: /^a#terms-link/ },
+        { kind: 'app-link', source: 'tap', where: /^a#call/ },
+        { kind: 'app-link', source: 'tap', where: /^a#mail/ },
+        { kind: 'app-link', source: 'tap', where: /^a#text/ },
+        { kind: 'app-link', source: 'tap', where: /^a#map/ },
+        { kind: 'other-scheme', source: 'tap', where: /^a#other-app/ },
+        ...inScript('answers.js', scriptCalls),
+      ],
+      // What a page asks with no tap, each with the app's answer, and what fails on it.
+      '/asked-on-open.html': [
+        ...askedIn('asked-on-open.js', [
+          ['alert', 'returned nothing (undefined)'],
+          ['confirm', 'returned false'],
+          ['prompt', 'returned ""'],
+          ['new-window', 'returned null'],
+          ['print', 'returned; nothing was printed'],
+          ['geolocation', 'refused (permission denied)'],
+          ['media', 'refused: NotAllowedError'],
+        ]),
+        { kind: 'download', source: 'asked', where: /\/receipt\.txt$/, answer: 'nothing was downloaded' },
+        { kind: 'app-link', source: 'asked', where: /^mailto:hello@kavarna\.example/, answer: 'did nothing' },
+        { kind: 'download', source: 'tap', where: /^a/ },
+        { kind: 'console-error', source: 'page', where: /asked-on-open\.js:\d+$/ },
+        { kind: 'console-error', source: 'page', where: /asked-on-open\.js:\d+$/ },
+        { kind: 'failed-request', source: 'page', where: /\/photos\/missing-cake\.jpg$/ },
+        ...inScript('asked-on-open.js', scriptCalls),
+      ],
+    };
+    for (const [path, wanted] of Object.entries(expected)) {
+      const unexpected = [...byPath.get(path)!.findings];
+      const missing = wanted.filter(({ kind, source, where, answer }) => {
+        const index = unexpected.findIndex(
+          (found) =>
+            found.kind === kind &&
+            found.source === source &&
+            where.test(found.where) &&
+            (answer === undefined || found.answer === answer),
+        );
+        if (index !== -1) unexpected.splice(index, 1);
+        return index === -1;
+      });
+      assert.deepEqual({ path, missing, unexpected }, { path, missing: [], unexpected: [] });
+    }
     const html = await readFile(join(outDir, 'report.html'), 'utf8');
     assert.match(html, /<img class="shot" alt="The page in the app's window" src="data:image\/jpeg;base64,/);
     assert.doesNotMatch(html, /<(?:script|link)\b|src="https?:/, 'self-contained: nothing is fetched when it opens');

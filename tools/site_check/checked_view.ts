@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { setTimeout as delay } from 'node:timers/promises';
 import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
+import { linkBinding } from '../../src/platform/desktop/browser_lockdown.js';
 import { findChromium } from '../../src/platform/desktop/chromium.js';
 import { defaultWindowSize } from '../../src/platform/desktop/desktop_app.js';
 import {
@@ -14,7 +15,7 @@ import type { StorefrontWindow } from '../../src/platform/desktop/storefront_win
 import { errorText } from '../../src/platform/error_text.js';
 import { type PlatformView, type ViewRequest, WebViewPlatform } from '../../src/platform/webview/backend.js';
 import { WebUri } from '../../src/platform/webview/controller.js';
-import { decideNavigation } from '../../src/platform/webview/link_policy.js';
+import { decideNavigation, type PageNavigation } from '../../src/platform/webview/link_policy.js';
 import type { PageEventHandler } from '../../src/platform/webview/page_events.js';
 import { createStorefrontController } from '../../src/storefront/embedded_view.js';
 import { CheckFailure } from './crawl.js';
@@ -165,13 +166,16 @@ export class CheckedView {
         detail: exceptionDetails.exception?.description?.split('\n')[0] ?? exceptionDetails.text,
       });
     });
-    page.on('Page.frameRequestedNavigation', ({ url, frameId }) => {
-      if (decideNavigation({ url, mainFrame: frameId === mainFrameId, userGesture: false }) === 'load') return;
+    // The app's own report of a link to another app, which its rule refused: one a tap would hand on is noted as handed.
+    page.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name !== linkBinding) return;
+      const navigation = JSON.parse(payload) as PageNavigation;
+      if (decideNavigation(navigation) !== 'refuse') return;
       note({
-        kind: systemLinkKind(url),
+        kind: systemLinkKind(navigation.url),
         source: 'asked',
-        where: url,
-        detail: 'a navigation by a script, not a tap',
+        where: navigation.url,
+        detail: navigation.mainFrame ? 'a navigation by a script, not a tap' : 'a navigation in a frame',
         answer: 'did nothing',
       });
     });
