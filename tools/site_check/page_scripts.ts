@@ -1,4 +1,6 @@
 // The check's own instruments, put into the throwaway engine it runs; the app has none of them.
+import { newWindowTargetRule } from '../../src/platform/desktop/browser_lockdown.js';
+import { webSchemes } from '../../src/platform/webview/link_policy.js';
 
 /** The binding the probe reports through; bound in the page's world, since that is where the calls are made. */
 export const probeBinding = '__kavarnaCheckProbe';
@@ -124,14 +126,11 @@ export const scanExpression = `(() => {
   };
   const offers = [];
   const offer = (kind, element, detail) => offers.push({ kind, where: describe(element), detail });
+  // The app's own rule for which targets are new windows.
+${newWindowTargetRule}
+  const viewSchemes = new Set(${JSON.stringify([...webSchemes].map((scheme) => `${scheme}:`))});
   const baseTarget = document.querySelector('base[target]')?.getAttribute('target') ?? '';
-  const frameNames = new Set([...document.querySelectorAll('iframe[name], frame[name]')].map((frame) => frame.getAttribute('name')));
-  const opensNewWindow = (element) => {
-    const target = (element.getAttribute('target') ?? baseTarget).trim();
-    const name = target.toLowerCase();
-    if (name === '' || name === '_self' || name === '_parent' || name === '_top') return false;
-    return name === '_blank' || !frameNames.has(target);
-  };
+  const targetOf = (element) => element.getAttribute('target') ?? baseTarget;
   for (const input of document.querySelectorAll('input[type=file]')) offer('file-input', input, input.accept ? 'accepts ' + input.accept : 'any file');
   for (const input of document.querySelectorAll('input[type=password]')) offer('password-field', input, input.autocomplete || 'password');
   for (const video of document.querySelectorAll('video')) {
@@ -139,7 +138,7 @@ export const scanExpression = `(() => {
     if (video.controls && !/nofullscreen/i.test(list)) offer('full-screen', video, 'a video with a full-screen button');
   }
   for (const form of document.querySelectorAll('form')) {
-    if (opensNewWindow(form)) offer('new-window', form, 'a form sent to a new window (target="' + (form.getAttribute('target') ?? baseTarget) + '")');
+    if (opensNewWindow(form.getAttribute('target'))) offer('new-window', form, 'a form sent to a new window (target="' + targetOf(form) + '")');
   }
   const links = new Set();
   for (const link of document.querySelectorAll('a[href], area[href]')) {
@@ -149,14 +148,14 @@ export const scanExpression = `(() => {
     } catch {
       continue;
     }
-    if (url.protocol === 'javascript:') continue;
     if (url.protocol === 'http:' || url.protocol === 'https:') {
       if (link.hasAttribute('download')) offer('download', link, url.href);
-      else if (opensNewWindow(link)) offer('new-window', link, url.href + ' (target="' + (link.getAttribute('target') ?? baseTarget) + '")');
+      else if (opensNewWindow(link.getAttribute('target'))) offer('new-window', link, url.href + ' (target="' + targetOf(link) + '")');
       else links.add(url.href.replace(/#.*$/, ''));
       continue;
     }
-    offer('scheme-link', link, url.href);
+    // The rest of what the view loads itself (about:, data:, blob:, javascript:) asks nothing of the app.
+    if (!viewSchemes.has(url.protocol)) offer('scheme-link', link, url.href);
   }
   return { title: document.title, offers, links: [...links] };
 })()`;

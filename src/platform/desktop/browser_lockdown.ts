@@ -1,6 +1,31 @@
 import { webSchemes } from '../webview/link_policy.js';
 import type { ProtocolSession } from './devtools_pipe.js';
 
+/**
+ * Whether a link's or form's `target` (null when it has none) names a new
+ * window: `_blank`, or a name no frame of the page has; with no target of
+ * its own, the document's `<base target>` decides. Script source, for the
+ * scripts that run in a page: it defines `opensNewWindow(target)`.
+ */
+export const newWindowTargetRule = `
+  const sameWindow = new Set(['', '_self', '_parent', '_top']);
+  const isFrameName = (name) => {
+    const search = (frame, depth) => {
+      try {
+        if (frame.name === name) return true;
+      } catch {}
+      for (let i = 0; depth < 8 && i < frame.length; i++) if (search(frame[i], depth + 1)) return true;
+      return false;
+    };
+    return search(top, 0);
+  };
+  const opensNewWindow = (target) => {
+    const name = (target ?? document.querySelector('base[target]')?.getAttribute('target') ?? '').trim();
+    if (sameWindow.has(name.toLowerCase())) return false;
+    return name.toLowerCase() === '_blank' || !isFrameName(name);
+  };
+`;
+
 /** How the lockdown tells the app of a tapped link to another app. */
 export const linkBinding = '__kavarnaLink';
 
@@ -44,23 +69,7 @@ export const lockdownScript = `(() => {
   const webSchemes = new Set(${JSON.stringify([...webSchemes].map((scheme) => `${scheme}:`))});
   // A link or form aimed at a new window opens nothing, as the new-window guard answers, but before the
   // browser maps a window of its own for the guard to close.
-  const sameWindow = new Set(['', '_self', '_parent', '_top']);
-  const isFrameName = (name) => {
-    const search = (frame, depth) => {
-      try {
-        if (frame.name === name) return true;
-      } catch {}
-      for (let i = 0; depth < 8 && i < frame.length; i++) if (search(frame[i], depth + 1)) return true;
-      return false;
-    };
-    return search(top, 0);
-  };
-  const opensNewWindow = (target) => {
-    const name = (target ?? document.querySelector('base[target]')?.getAttribute('target') ?? '').trim();
-    if (sameWindow.has(name.toLowerCase())) return false;
-    return name.toLowerCase() === '_blank' || !isFrameName(name);
-  };
-  const linkOf = (event) => (event.target instanceof Element ? event.target.closest('a[href], area[href]') : null);
+${newWindowTargetRule}  const linkOf = (event) => (event.target instanceof Element ? event.target.closest('a[href], area[href]') : null);
   addEventListener('click', (event) => {
     const link = linkOf(event);
     if (link === null) return;

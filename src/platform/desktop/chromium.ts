@@ -181,15 +181,18 @@ const noHandlersDir = 'No link handlers';
  * a script navigates to, with no tap, and without asking.
  */
 const desktopLinkHandlers = ['xdg-open', 'xdg-email'];
+const handlerThatDoesNothing =
+  "#!/bin/sh\n# Kavarna's browser hands no link to another app by itself; the app does, by its own rule.\nexit 0\n";
 
 /** Puts the handlers that do nothing in place, in case the profile's were removed. */
 export function writeNoLinkHandlers(profileDir: string): void {
   const dir = join(profileDir, noHandlersDir);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   for (const name of desktopLinkHandlers) {
-    const script = `#!/bin/sh\n# Kavarna's browser hands no link to another app by itself; the app does, by its own rule.\nexit 0\n`;
-    writeFileSync(join(dir, name), script, { mode: 0o700 });
-    chmodSync(join(dir, name), 0o700);
+    const file = join(dir, name);
+    writeFileSync(file, handlerThatDoesNothing, { mode: 0o700 });
+    // The mode above applies only to a new file.
+    chmodSync(file, 0o700);
   }
 }
 

@@ -143,7 +143,7 @@ const chromiumPermissions: Record<string, Protocol.Browser.PermissionDescriptor>
  * The requests the browser-wide hold pauses on their way out: documents, and
  * what a page fetches as it runs. Stylesheets, scripts and fonts go straight
  * on: the first paint waits for them, and holding them costs every start
- * about a tenth (measured in the bench), so a challenge to one of those is
+ * several percent (measured in the bench), so a challenge to one of those is
  * the one the browser still answers with its own dialog.
  */
 const heldOnTheWayOut: readonly Protocol.Network.ResourceType[] = [
