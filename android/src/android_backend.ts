@@ -1,6 +1,6 @@
 import { Utils } from '@nativescript/core';
 import type { LoadRequest, PlatformView, ViewRequest, WebViewBackend } from '../../src/platform/webview/backend.js';
-import { applyJavaScriptMode, applySafeDefaults, applyWebSetting } from './logic/settings.js';
+import { applyJavaScriptMode, applySafeDefaults, applyThirdPartyCookies, applyWebSetting } from './logic/settings.js';
 import {
   type RendererGoneListener,
   StorefrontChromeClient,
@@ -13,7 +13,12 @@ import { RendererRecoveryPolicy } from './logic/renderer_recovery.js';
 
 export const androidWebViewPackage = 'kavarna_webview_android';
 
-/** The Android back end: each embedded browser is an android.webkit.WebView of its own. */
+/**
+ * The Android back end: each embedded browser is an android.webkit.WebView of
+ * its own. A view answers only to the activity whose content shows it: a
+ * second activity (the runtime's error report, a second instance of the app)
+ * is born, paused and finished without reaching it.
+ */
 export class AndroidWebViewBackend implements WebViewBackend {
   readonly packageName = androidWebViewPackage;
   /** The process's views, which live as long as it does, whichever activity shows them. */
@@ -25,24 +30,24 @@ export class AndroidWebViewBackend implements WebViewBackend {
     return view;
   }
 
-  /** A new activity shows the views now: their context follows it, so none keeps an old one alive. */
-  activityCreated(activity: android.app.Activity): void {
-    for (const view of this.views) view.showIn(activity);
-  }
-
-  /** The app went to the background: the pages' timers and work stop until it returns. */
-  paused(): void {
-    for (const view of this.views) view.pause();
+  /** The app went to the background from `activity`: its views' timers and work stop until it returns. */
+  suspended(activity: android.app.Activity): void {
+    for (const view of this.views) if (view.isShownIn(activity)) view.pause();
+    // The basket and login's cookies are kept, whichever activity went, before the system may end the app.
     android.webkit.CookieManager.getInstance().flush();
   }
 
-  resumed(): void {
-    for (const view of this.views) view.resume();
+  resumed(activity: android.app.Activity): void {
+    for (const view of this.views) if (view.isShownIn(activity)) view.resume();
   }
 
-  /** The app's activity finished for good: its views go with it, renderers included. */
-  finished(): void {
-    for (const view of this.views.splice(0)) view.destroy();
+  /** An activity went: when it finished for good, the views it showed go with it, renderers included. */
+  activityDestroyed(activity: android.app.Activity): void {
+    if (!activity.isFinishing()) return;
+    for (const view of this.views.filter((candidate) => candidate.isShownIn(activity))) {
+      this.views.splice(this.views.indexOf(view), 1);
+      view.destroy();
+    }
   }
 }
 
@@ -55,6 +60,7 @@ export class AndroidPlatformView implements PlatformView, RendererGoneListener {
   readonly container: android.widget.FrameLayout;
   // Views made with an activity keep it; the wrapper is pointed at whichever activity shows them now.
   readonly #context: android.content.MutableContextWrapper;
+  #activity: android.app.Activity | undefined;
   #webView: android.webkit.WebView | undefined;
   readonly #recovery = new RendererRecoveryPolicy();
   #settings: android.webkit.WebSettings | undefined;
@@ -62,35 +68,44 @@ export class AndroidPlatformView implements PlatformView, RendererGoneListener {
   readonly #applied: ViewRequest[] = [];
   #lastLoad: LoadRequest | undefined;
   #handler: PageEventHandler | undefined;
+  // Destroyed for good (the activity finished, or the renderer died too often): nothing reaches it again.
+  #ended = false;
 
   constructor() {
     this.#context = new android.content.MutableContextWrapper(context());
     this.container = new android.widget.FrameLayout(asContext(this.#context));
   }
 
+  /** The surface was made in `activity`: the view's pop-ups (a select's list) open there from now on. */
   showIn(activity: android.app.Activity): void {
+    this.#activity = activity;
     this.#context.setBaseContext(asContext(activity));
+  }
+
+  isShownIn(activity: android.app.Activity): boolean {
+    return this.#activity === activity;
   }
 
   pause(): void {
     this.#recovery.paused();
-    this.#webView?.onPause();
+    if (this.#webView === undefined) return;
+    this.#webView.onPause();
     // Process-wide: every web view's timers.
-    this.#webView?.pauseTimers();
+    this.#webView.pauseTimers();
   }
 
   resume(): void {
-    this.#webView?.resumeTimers();
-    this.#webView?.onResume();
-    if (this.#recovery.resumed()) this.#recover();
+    // A view whose renderer died meanwhile is replaced first: a dead one is never resumed.
+    const decision = this.#recovery.resumed();
+    if (decision === 'recoverNow') this.#recover();
+    if (decision === 'leave') this.#end();
+    if (this.#webView === undefined) return;
+    this.#webView.resumeTimers();
+    this.#webView.onResume();
   }
 
   destroy(): void {
-    const webView = this.#webView;
-    this.#webView = undefined;
-    this.#settings = undefined;
-    this.container.removeAllViews();
-    webView?.destroy();
+    this.#end();
   }
 
   get webView(): android.webkit.WebView | undefined {
@@ -98,6 +113,7 @@ export class AndroidPlatformView implements PlatformView, RendererGoneListener {
   }
 
   receive(request: ViewRequest): void {
+    if (this.#ended) throw new Error(`The web view is gone: its ${request.kind} request reaches nothing`);
     this.#apply(request);
     if (request.kind === 'loadRequest') this.#lastLoad = request.request;
     else this.#applied.push(request);
@@ -115,11 +131,14 @@ export class AndroidPlatformView implements PlatformView, RendererGoneListener {
         webView.setWebViewClient(new StorefrontWebViewClient(new WeakRef(this)));
         this.container.addView(webView, new android.widget.FrameLayout.LayoutParams(-1, -1));
         this.#webView = webView;
+        // pauseTimers is process-wide, and a view that was paused and then finished never undid it.
+        webView.resumeTimers();
         return;
       }
       case 'getSettings':
         this.#settings = this.#requireWebView(request).getSettings();
         applySafeDefaults(this.#settings);
+        applyThirdPartyCookies(android.webkit.CookieManager.getInstance(), this.#requireWebView(request));
         return;
       case 'applySetting':
         applyWebSetting(this.#requireSettings(request), request.setting, request.value);
@@ -155,24 +174,42 @@ export class AndroidPlatformView implements PlatformView, RendererGoneListener {
   /**
    * The renderer died: the app lives on, and the storefront comes back in a
    * fresh view, a few times in a short span; a page that kills its renderer
-   * every time leaves the dead view's error state instead of a reload loop.
+   * every time leaves a plain surface instead of a reload loop.
    * Whatever was full screen went with the renderer.
    */
   rendererGone(view: android.webkit.WebView): void {
     if (view !== this.#webView) return;
     this.#handler?.onHideCustomView();
-    if (this.#recovery.rendererGone() === 'recoverNow') this.#recover();
+    switch (this.#recovery.rendererGone()) {
+      case 'recoverNow':
+        return this.#recover();
+      case 'leave':
+        return this.#end();
+      case 'recoverOnReturn':
+        return;
+    }
   }
 
   #recover(): void {
-    const view = this.#webView;
-    if (view === undefined) return;
-    this.container.removeView(view);
-    view.destroy();
-    this.#webView = undefined;
-    this.#settings = undefined;
+    this.#dropWebView();
     for (const request of this.#applied) this.#apply(request);
     if (this.#lastLoad !== undefined) this.#load(this.#webView!, this.#lastLoad);
+  }
+
+  /** No web view from now on: the container stays, empty, where the UI shows it. */
+  #end(): void {
+    this.#ended = true;
+    this.#dropWebView();
+  }
+
+  #dropWebView(): void {
+    const webView = this.#webView;
+    this.#webView = undefined;
+    this.#settings = undefined;
+    if (webView === undefined) return;
+    // Out of the window first: a destroyed view must not be drawn or laid out again.
+    this.container.removeView(webView);
+    webView.destroy();
   }
 
   #requireWebView(request: ViewRequest): android.webkit.WebView {

@@ -1,7 +1,6 @@
 import {
   AbsoluteLayout,
   type AndroidActivityBackPressedEventData,
-  type AndroidOverflowInsetData,
   Color,
   type EventData,
   Frame,
@@ -16,35 +15,72 @@ import type { CustomView } from '../../src/platform/webview/page_events.js';
 import type { AndroidPlatformView } from './android_backend.js';
 import { metricsFromInsets } from './logic/insets.js';
 
-/** A native Android view shown as a NativeScript view. */
+/**
+ * A native Android view shown as a NativeScript view. Each time its native
+ * view is made (the first time, and after the activity was recreated) it is
+ * told which activity shows it now.
+ */
 class NativeSurface extends View {
-  constructor(private readonly surface: android.view.View) {
+  constructor(
+    readonly surface: android.view.View,
+    private readonly shownIn: (activity: android.app.Activity) => void = () => {},
+  ) {
     super();
   }
 
   override createNativeView(): android.view.View {
     const parent = this.surface.getParent();
     if (parent instanceof android.view.ViewGroup) parent.removeView(this.surface);
+    this.shownIn(this._context as android.app.Activity);
     return this.surface;
   }
 }
 
 const dip = (pixels: number): number => Utils.layout.toDeviceIndependentPixels(pixels);
 
-/** Shows or hides the status and navigation bars of the window `page` is shown in. */
-function showSystemBars(page: Page, show: boolean): void {
-  const view = page.nativeViewProtected as android.view.View | undefined;
-  const controller = view === undefined ? null : androidx.core.view.ViewCompat.getWindowInsetsController(view);
-  if (controller === null) return;
-  const bars = androidx.core.view.WindowInsetsCompat.Type.systemBars();
-  if (show) {
-    controller.show(bars);
-    return;
+/**
+ * The page frame's own layout, which takes the system's insets itself: the
+ * listener goes on every native view it gets, since core marks its own as set
+ * once per view object and a recreated activity's new native view would go
+ * without. What it reports, zeros included, reaches the shared layout, which
+ * keeps the web view clear of bars, cut-outs and keyboard; they are consumed
+ * here, so no view below pads for them again.
+ */
+class SafeAreaContent extends AbsoluteLayout {
+  constructor(private readonly insetsChanged: (insets: androidx.core.view.WindowInsetsCompat) => void) {
+    super();
   }
+
+  override initNativeView(): void {
+    super.initNativeView();
+    const nativeView = this.nativeViewProtected as android.view.View;
+    const { Type } = androidx.core.view.WindowInsetsCompat;
+    const applied = [Type.systemBars(), Type.displayCutout(), Type.ime()];
+    androidx.core.view.ViewCompat.setOnApplyWindowInsetsListener(
+      nativeView,
+      new androidx.core.view.OnApplyWindowInsetsListener({
+        onApplyWindowInsets: (_view, insets) => {
+          this.insetsChanged(insets);
+          const rest = new androidx.core.view.WindowInsetsCompat.Builder(insets);
+          for (const type of applied) rest.setInsets(type, androidx.core.graphics.Insets.NONE);
+          return rest.build();
+        },
+      }),
+    );
+    androidx.core.view.ViewCompat.requestApplyInsets(nativeView);
+  }
+}
+
+/** Hides the status and navigation bars of a full-screen page's own window, the dialog's, on every version. */
+function hideSystemBars(page: Page): void {
+  const dialog = (page as unknown as { _dialogFragment?: androidx.fragment.app.DialogFragment })._dialogFragment;
+  const window = dialog?.getDialog()?.getWindow();
+  if (window === undefined || window === null) return;
+  const controller = androidx.core.view.WindowCompat.getInsetsController(window, window.getDecorView());
   controller.setSystemBarsBehavior(
     androidx.core.view.WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE,
   );
-  controller.hide(bars);
+  controller.hide(androidx.core.view.WindowInsetsCompat.Type.systemBars());
 }
 
 /**
@@ -64,22 +100,21 @@ export class AndroidUiHost implements UiHost {
   };
   readonly frame = new Frame();
   readonly #page = new Page();
-  readonly #content = new AbsoluteLayout();
+  readonly #content = new SafeAreaContent((insets) =>
+    this.#setMetrics(metricsFromInsets(insets, androidx.core.view.WindowInsetsCompat.Type, dip)),
+  );
   #webViewSurface: NativeSurface | undefined;
   #fullScreenPage: Page | undefined;
   #leftApp = false;
   #events: HostEvents | undefined;
+  // The activity whose content shows the storefront now.
+  #activity: android.app.Activity | undefined;
 
   constructor() {
     this.#page.actionBarHidden = true;
     // The page neither pads for the bars nor consumes their insets: they reach the content once, below.
     this.#page.androidOverflowEdge = 'ignore';
     this.#page.content = this.#content;
-    // Drawn edge to edge: the insets go to the layout, which keeps the view inside the safe area.
-    this.#content.androidOverflowEdge = 'dont-apply';
-    this.#content.on('androidOverflowInset', (args: AndroidOverflowInsetData) => {
-      if (args.inset !== undefined) this.#setMetrics(metricsFromInsets(args.inset, dip));
-    });
     this.#content.on('layoutChanged', () => {
       const { width, height } = this.#content.getActualSize();
       this.#setMetrics({ width, height, devicePixelRatio: Utils.layout.getDisplayDensity() });
@@ -99,7 +134,10 @@ export class AndroidUiHost implements UiHost {
     if (view.kind === 'webView') {
       // The Android back end's views are the only ones this host is given.
       const platformView = view.props.platformView as AndroidPlatformView;
-      this.#webViewSurface = new NativeSurface(platformView.container);
+      this.#webViewSurface = new NativeSurface(platformView.container, (activity) => {
+        this.#activity = activity;
+        platformView.showIn(activity);
+      });
       this.#content.addChild(this.#webViewSurface);
     } else if (view.kind === 'pageFrame') {
       this.#content.backgroundColor = new Color(view.props.backgroundColor);
@@ -145,6 +183,10 @@ export class AndroidUiHost implements UiHost {
     this.#leftApp = true;
   }
 
+  isShownIn(activity: android.app.Activity): boolean {
+    return this.#activity === activity;
+  }
+
   /** The system back action goes to the page stack; false when nothing used it and the app is to be left. */
   handleBackAction(): boolean {
     this.#leftApp = false;
@@ -156,22 +198,30 @@ export class AndroidUiHost implements UiHost {
     if (fullScreen === undefined) {
       const page = this.#fullScreenPage;
       this.#fullScreenPage = undefined;
-      if (page !== undefined) showSystemBars(page, true);
+      // The bars were hidden on the dialog's window alone: they come back with the storefront's.
       page?.closeModal();
       return;
     }
-    if (this.#fullScreenPage !== undefined) return;
+    const content = fullScreen.content.platformContent as android.view.View;
+    const shown = this.#fullScreenPage;
+    if (shown !== undefined) {
+      // The view handed over other content: a new video, say, in place of the old one.
+      if ((shown.content as NativeSurface | undefined)?.surface !== content) shown.content = new NativeSurface(content);
+      return;
+    }
     const page = new Page();
     page.actionBarHidden = true;
+    // Edge to edge under the hidden bars: the page does not pad for them.
+    page.androidOverflowEdge = 'ignore';
     page.backgroundColor = new Color('#000000');
-    page.content = new NativeSurface(fullScreen.content.platformContent as android.view.View);
+    page.content = new NativeSurface(content);
     // The modal dialog takes the back action first: it goes to the page stack too.
     page.on('activityBackPressed', (args: EventData) => {
       (args as AndroidActivityBackPressedEventData).cancel = this.handleBackAction();
     });
     this.#fullScreenPage = page;
     // As a video player does: the bars go while the content is full screen, and a swipe brings them back for a moment.
-    page.on('shownModally', () => showSystemBars(page, false));
+    page.on('shownModally', () => hideSystemBars(page));
     this.#page.showModal(page, {
       fullscreen: true,
       cancelable: fullScreen.cancelable,

@@ -4,6 +4,7 @@ import {
   type AndroidActivityBundleEventData,
   type AndroidActivityEventData,
   Application,
+  type ApplicationEventData,
   Utils,
 } from '@nativescript/core';
 import { main } from '../../src/main.js';
@@ -28,30 +29,37 @@ function drawEdgeToEdge(activity: android.app.Activity): void {
   });
 }
 
-// The web view lives as long as the process: it follows each new activity and goes when the app's finishes.
-Application.android.on('activityCreated', (args: AndroidActivityBundleEventData) => {
-  drawEdgeToEdge(args.activity);
-  backend?.activityCreated(args.activity);
-});
+// One UI host per activity the app's content is made for: the storefront's, and a second instance's if the
+// system starts one. The back action goes to the host of the activity it was pressed in.
+const hosts: AndroidUiHost[] = [];
+
+// Each web view answers to the activity whose content shows it, and goes when that one finishes.
+Application.android.on('activityCreated', (args: AndroidActivityBundleEventData) => drawEdgeToEdge(args.activity));
 Application.android.on('activityDestroyed', (args: AndroidActivityEventData) => {
-  if (args.activity.isFinishing()) backend?.finished();
+  backend?.activityDestroyed(args.activity);
+  const finished = args.activity.isFinishing() ? hosts.findIndex((host) => host.isShownIn(args.activity)) : -1;
+  if (finished >= 0) hosts.splice(finished, 1);
 });
 // The basket and login's cookies are flushed before the system may end the app in the background.
-Application.on(Application.suspendEvent, () => backend?.paused());
-Application.on(Application.resumeEvent, () => backend?.resumed());
+// Core names the activity whose window went or came (ApplicationEventData does not type it yet).
+type ActivityEventData = ApplicationEventData & { activity?: android.app.Activity };
+Application.on(Application.suspendEvent, ({ activity }: ActivityEventData) => {
+  if (activity !== undefined) backend?.suspended(activity);
+});
+Application.on(Application.resumeEvent, ({ activity }: ActivityEventData) => {
+  if (activity !== undefined) backend?.resumed(activity);
+});
 
-let host: AndroidUiHost | undefined;
-
-// One listener for the life of the process, for whichever window is current.
 Application.android.on('activityBackPressed', (args: AndroidActivityBackPressedEventData) => {
-  args.cancel = host?.handleBackAction() ?? false;
+  args.cancel = hosts.find((host) => host.isShownIn(args.activity))?.handleBackAction() ?? false;
 });
 
 Application.run({
   create: () => {
     const activity = Utils.android.getCurrentActivity() as android.app.Activity | undefined;
     if (activity !== undefined) drawEdgeToEdge(activity);
-    host = new AndroidUiHost();
+    const host = new AndroidUiHost();
+    hosts.push(host);
     installUiHost(host);
     main();
     return host.frame;

@@ -1,6 +1,7 @@
 // The Java subclasses the runtime generates: the page-event client, the
 // navigation client and the web view itself. Each only passes what the view
 // hands over to the answers in logic/.
+import { errorText } from '../../src/platform/error_text.js';
 import type { PageEventHandler } from '../../src/platform/webview/page_events.js';
 import { decideNavigation } from '../../src/platform/webview/link_policy.js';
 import {
@@ -24,6 +25,20 @@ function nativeObject<T extends object>(self: T): T {
   return (globalThis.__native as (self: T) => T)(self);
 }
 
+/**
+ * Runs a callback's body; a throw goes to the system log and the view still
+ * gets the app's fixed answer. Uncaught, it would reach the view as the
+ * platform's default: its own dialog, a picker, or loading `tel:` itself.
+ */
+function guarded<T>(callback: string, answer: T, body: () => T): T {
+  try {
+    return body();
+  } catch (error) {
+    android.util.Log.e('Kavarna', `${callback} failed: ${errorText(error)}`);
+    return answer;
+  }
+}
+
 function consoleLevel(level: android.webkit.ConsoleMessage.MessageLevel): string {
   const { MessageLevel } = android.webkit.ConsoleMessage;
   if (level === MessageLevel.ERROR) return 'error';
@@ -43,7 +58,7 @@ export class StorefrontChromeClient extends android.webkit.WebChromeClient {
   }
 
   override onProgressChanged(_view: android.webkit.WebView, progress: number): void {
-    this.handler.onProgressChanged(progress);
+    guarded('onProgressChanged', undefined, () => this.handler.onProgressChanged(progress));
   }
 
   override onShowFileChooser(
@@ -51,22 +66,24 @@ export class StorefrontChromeClient extends android.webkit.WebChromeClient {
     callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
     params: android.webkit.WebChromeClient.FileChooserParams,
   ): boolean {
-    return answerFileChooser(this.handler, callback, params, uriArray);
+    return guarded('onShowFileChooser', true, () => answerFileChooser(this.handler, callback, params, uriArray));
   }
 
   override onPermissionRequest(request: android.webkit.PermissionRequest): void {
-    answerPermissionRequest(this.handler, request);
+    guarded('onPermissionRequest', undefined, () => answerPermissionRequest(this.handler, request));
   }
 
   override onGeolocationPermissionsShowPrompt(
     origin: string,
     callback: android.webkit.GeolocationPermissions.Callback,
   ): void {
-    answerGeolocationPrompt(this.handler, origin, callback);
+    guarded('onGeolocationPermissionsShowPrompt', undefined, () =>
+      answerGeolocationPrompt(this.handler, origin, callback),
+    );
   }
 
   override onGeolocationPermissionsHidePrompt(): void {
-    this.handler.onGeolocationPermissionsHidePrompt();
+    guarded('onGeolocationPermissionsHidePrompt', undefined, () => this.handler.onGeolocationPermissionsHidePrompt());
   }
 
   override onShowCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
@@ -80,15 +97,17 @@ export class StorefrontChromeClient extends android.webkit.WebChromeClient {
     orientationOrCallback: number | android.webkit.WebChromeClient.CustomViewCallback,
     callback?: android.webkit.WebChromeClient.CustomViewCallback,
   ): void {
-    this.fullScreen.show(
-      this.handler,
-      view,
-      typeof orientationOrCallback === 'number' ? callback! : orientationOrCallback,
+    guarded('onShowCustomView', undefined, () =>
+      this.fullScreen.show(
+        this.handler,
+        view,
+        typeof orientationOrCallback === 'number' ? callback! : orientationOrCallback,
+      ),
     );
   }
 
   override onHideCustomView(): void {
-    this.fullScreen.hide(this.handler);
+    guarded('onHideCustomView', undefined, () => this.fullScreen.hide(this.handler));
   }
 
   override onConsoleMessage(consoleMessage: android.webkit.ConsoleMessage): boolean;
@@ -99,20 +118,24 @@ export class StorefrontChromeClient extends android.webkit.WebChromeClient {
     sourceID?: string,
   ): boolean | void {
     if (typeof messageOrConsole === 'string') {
-      this.handler.onConsoleMessage({
-        level: 'log',
-        message: messageOrConsole,
-        sourceId: sourceID ?? '',
-        lineNumber: lineNumber ?? 0,
-      });
+      guarded('onConsoleMessage', undefined, () =>
+        this.handler.onConsoleMessage({
+          level: 'log',
+          message: messageOrConsole,
+          sourceId: sourceID ?? '',
+          lineNumber: lineNumber ?? 0,
+        }),
+      );
       return;
     }
-    this.handler.onConsoleMessage({
-      level: consoleLevel(messageOrConsole.messageLevel()),
-      message: messageOrConsole.message(),
-      sourceId: messageOrConsole.sourceId(),
-      lineNumber: messageOrConsole.lineNumber(),
-    });
+    guarded('onConsoleMessage', undefined, () =>
+      this.handler.onConsoleMessage({
+        level: consoleLevel(messageOrConsole.messageLevel()),
+        message: messageOrConsole.message(),
+        sourceId: messageOrConsole.sourceId(),
+        lineNumber: messageOrConsole.lineNumber(),
+      }),
+    );
     // Ignored means ignored: taken, so the view does not copy it to the system log either.
     return true;
   }
@@ -123,7 +146,7 @@ export class StorefrontChromeClient extends android.webkit.WebChromeClient {
     message: string,
     result: android.webkit.JsResult,
   ): boolean {
-    return answerJsAlert(this.handler, url, message, result);
+    return guarded('onJsAlert', true, () => answerJsAlert(this.handler, url, message, result));
   }
 
   override onJsConfirm(
@@ -132,7 +155,7 @@ export class StorefrontChromeClient extends android.webkit.WebChromeClient {
     message: string,
     result: android.webkit.JsResult,
   ): boolean {
-    return answerJsConfirm(this.handler, url, message, result);
+    return guarded('onJsConfirm', true, () => answerJsConfirm(this.handler, url, message, result));
   }
 
   override onJsPrompt(
@@ -142,7 +165,7 @@ export class StorefrontChromeClient extends android.webkit.WebChromeClient {
     defaultValue: string,
     result: android.webkit.JsPromptResult,
   ): boolean {
-    return answerJsPrompt(this.handler, url, message, defaultValue, result);
+    return guarded('onJsPrompt', true, () => answerJsPrompt(this.handler, url, message, defaultValue, result));
   }
 }
 
@@ -180,28 +203,32 @@ export class StorefrontWebViewClient extends android.webkit.WebViewClient {
     view: android.webkit.WebView,
     urlOrRequest: string | android.webkit.WebResourceRequest,
   ): boolean {
-    // The old form tells neither the frame nor the gesture: it is taken as a script's, which hands nothing over.
-    const navigation =
-      typeof urlOrRequest === 'string'
-        ? { url: urlOrRequest, mainFrame: false, userGesture: false }
-        : {
-            url: urlOrRequest.getUrl().toString(),
-            mainFrame: urlOrRequest.isForMainFrame(),
-            userGesture: urlOrRequest.hasGesture() && !urlOrRequest.isRedirect(),
-          };
-    switch (decideNavigation(navigation)) {
-      case 'load':
-        return false;
-      case 'handToSystem':
-        handToSystem(view.getContext(), navigation.url);
-        return true;
-      case 'refuse':
-        return true;
-    }
+    // Refused when anything fails: the view never loads a link the rule did not pass.
+    return guarded('shouldOverrideUrlLoading', true, () => {
+      // The old form tells neither the frame nor the gesture: it is taken as a script's, which hands nothing over.
+      const navigation =
+        typeof urlOrRequest === 'string'
+          ? { url: urlOrRequest, mainFrame: false, userGesture: false }
+          : {
+              url: urlOrRequest.getUrl().toString(),
+              mainFrame: urlOrRequest.isForMainFrame(),
+              userGesture: urlOrRequest.hasGesture() && !urlOrRequest.isRedirect(),
+            };
+      switch (decideNavigation(navigation)) {
+        case 'load':
+          return false;
+        case 'handToSystem':
+          handToSystem(view.getContext(), navigation.url);
+          return true;
+        case 'refuse':
+          return true;
+      }
+    });
   }
 
   override onRenderProcessGone(view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
-    this.rendererGoneListener.deref()?.rendererGone(view);
+    // Handled whatever happens here: false would end the app with its renderer.
+    guarded('onRenderProcessGone', undefined, () => this.rendererGoneListener.deref()?.rendererGone(view));
     return true;
   }
 }

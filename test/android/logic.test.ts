@@ -21,6 +21,7 @@ import { storefrontHandler } from '../support/app_under_test.js';
 import { metricsFromInsets } from '../../android/src/logic/insets.js';
 import { RendererRecoveryPolicy } from '../../android/src/logic/renderer_recovery.js';
 import { RecoveryBudget } from '../../src/platform/webview/recovery_budget.js';
+import { StandInWindowInsets } from './android_standins.js';
 
 /** A stand-in for an Android object: records each call made on it. */
 function recording<T extends object>(calls: string[], returns: Record<string, unknown> = {}): T {
@@ -162,19 +163,13 @@ describe('the Android back end, with Android objects as stand-ins', () => {
   });
 
   it("feeds the system's bars, cut-outs and keyboard to the shared layout, in logical pixels", () => {
-    const inset = {
-      left: 0,
-      top: 63,
-      right: 0,
-      bottom: 126,
-      cutoutLeft: 0,
-      cutoutTop: 84,
-      cutoutRight: 0,
-      cutoutBottom: 0,
-      imeBottom: 840,
-    };
+    const insets = StandInWindowInsets.of({
+      systemBars: { left: 0, top: 63, right: 0, bottom: 126 },
+      displayCutout: { left: 0, top: 84, right: 0, bottom: 0 },
+      ime: { left: 0, top: 0, right: 0, bottom: 840 },
+    });
     assert.deepEqual(
-      metricsFromInsets(inset, (pixels) => pixels / 2.625),
+      metricsFromInsets(insets, StandInWindowInsets.Type, (pixels) => pixels / 2.625),
       {
         systemBars: { left: 0, top: 24, right: 0, bottom: 48 },
         displayCutout: { left: 0, top: 32, right: 0, bottom: 0 },
@@ -191,7 +186,7 @@ describe('the Android back end, with Android objects as stand-ins', () => {
     policy.paused();
     decisions.push(policy.rendererGone());
     now = 1_000;
-    decisions.push(`resumed: ${policy.resumed()}`, `resumed again: ${policy.resumed()}`);
+    decisions.push(`resumed: ${policy.resumed()}`, `resumed again: ${String(policy.resumed())}`);
     decisions.push(policy.rendererGone());
     now = 61_000;
     decisions.push(policy.rendererGone());
@@ -199,8 +194,8 @@ describe('the Android back end, with Android objects as stand-ins', () => {
       'recoverNow',
       'recoverNow',
       'recoverOnReturn',
-      'resumed: true',
-      'resumed again: false',
+      'resumed: recoverNow',
+      'resumed again: undefined',
       'leave',
       'recoverNow',
     ]);

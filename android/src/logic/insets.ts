@@ -1,36 +1,32 @@
-import type { WindowMetrics } from '../../../src/platform/ui/layout.js';
+import type { Insets, WindowMetrics } from '../../../src/platform/ui/layout.js';
 
-/** What the runtime's inset event reports, in device pixels. */
-export interface ReportedInsets {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly cutoutLeft: number;
-  readonly cutoutTop: number;
-  readonly cutoutRight: number;
-  readonly cutoutBottom: number;
-  readonly imeBottom: number;
+/** The part of androidx.core.view.WindowInsetsCompat the app reads, in device pixels. */
+export interface AndroidWindowInsets {
+  getInsets(type: number): Insets;
+}
+
+/** androidx.core.view.WindowInsetsCompat.Type's masks for the kinds the layout keeps clear of. */
+export interface AndroidInsetTypes {
+  systemBars(): number;
+  displayCutout(): number;
+  ime(): number;
 }
 
 /** The system's bars, cut-outs and keyboard as the shared layout takes them, in logical pixels. */
 export function metricsFromInsets(
-  inset: ReportedInsets,
+  insets: AndroidWindowInsets,
+  types: AndroidInsetTypes,
   toLogical: (pixels: number) => number,
 ): Pick<WindowMetrics, 'systemBars' | 'displayCutout' | 'keyboardHeight'> {
+  const logical = ({ left, top, right, bottom }: Insets): Insets => ({
+    left: toLogical(left),
+    top: toLogical(top),
+    right: toLogical(right),
+    bottom: toLogical(bottom),
+  });
   return {
-    systemBars: {
-      left: toLogical(inset.left),
-      top: toLogical(inset.top),
-      right: toLogical(inset.right),
-      bottom: toLogical(inset.bottom),
-    },
-    displayCutout: {
-      left: toLogical(inset.cutoutLeft),
-      top: toLogical(inset.cutoutTop),
-      right: toLogical(inset.cutoutRight),
-      bottom: toLogical(inset.cutoutBottom),
-    },
-    keyboardHeight: toLogical(inset.imeBottom),
+    systemBars: logical(insets.getInsets(types.systemBars())),
+    displayCutout: logical(insets.getInsets(types.displayCutout())),
+    keyboardHeight: toLogical(insets.getInsets(types.ime()).bottom),
   };
 }

@@ -7,7 +7,7 @@ export type RecoveryDecision = 'recoverNow' | 'recoverOnReturn' | 'leave';
  * When the storefront comes back after its renderer died: at once while the
  * app is in the foreground, when the shopper returns while it is in the
  * background (never reloading there), and a few times in a short span at
- * most, after which the dead view keeps its error state.
+ * most, after which the dead view is left for good.
  */
 export class RendererRecoveryPolicy {
   #inForeground = true;
@@ -27,11 +27,11 @@ export class RendererRecoveryPolicy {
     this.#inForeground = false;
   }
 
-  /** The app is back in the foreground; true when a recovery waited for it and may go ahead now. */
-  resumed(): boolean {
+  /** The app is back in the foreground: what to do about a renderer that died meanwhile, if one did. */
+  resumed(): Exclude<RecoveryDecision, 'recoverOnReturn'> | undefined {
     this.#inForeground = true;
-    if (!this.#pending) return false;
+    if (!this.#pending) return undefined;
     this.#pending = false;
-    return this.budget.tryRecover();
+    return this.budget.tryRecover() ? 'recoverNow' : 'leave';
   }
 }

@@ -47,3 +47,19 @@ export function applyWebSetting(settings: AndroidWebSettings, setting: WebSettin
 export function applyJavaScriptMode(settings: AndroidWebSettings, mode: JavaScriptMode): void {
   settings.setJavaScriptEnabled(mode === 'unrestricted');
 }
+
+/** The part of android.webkit.CookieManager the app sets. */
+export interface AndroidCookieManager<View> {
+  setAcceptThirdPartyCookies(view: View, accept: boolean): void;
+}
+
+/**
+ * Third-party cookies are on, as on the desktop: a checkout's card
+ * verification or payment frame from another site keeps its session.
+ * Android's own default (off since Lollipop) is not left to decide it.
+ */
+export const thirdPartyCookies = true;
+
+export function applyThirdPartyCookies<View>(cookies: AndroidCookieManager<View>, view: View): void {
+  cookies.setAcceptThirdPartyCookies(view, thirdPartyCookies);
+}
