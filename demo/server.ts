@@ -51,7 +51,9 @@ export interface DemoStorefront {
 }
 
 /** A certificate for `hostNames`, made now; its key lives only in this process. */
-async function makeCertificate(hostNames: readonly string[]): Promise<{ key: string; cert: string; spkiHash: string }> {
+export async function makeCertificate(
+  hostNames: readonly string[],
+): Promise<{ key: string; cert: string; spkiHash: string }> {
   const now = new Date();
   const pems = await selfsigned.generate([{ name: 'commonName', value: hostNames[0]! }], {
     keyType: 'ec',

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { type DemoStorefront, startDemoStorefront } from '../../demo/server.js';
+import { type FixtureResponse, type FixtureSite, startFixtureSite } from '../support/fixture_site.js';
 
 const checkCommand = fileURLToPath(new URL('../../tools/site_check/main.js', import.meta.url));
 
@@ -17,12 +18,63 @@ function runCheck(args: readonly string[]): Promise<{ code: number; stdout: stri
   });
 }
 
-interface ReportedFinding {
+interface ReportedProblem {
+  id: string;
   kind: string;
+  severity: string;
   source: string;
-  where: string;
+  where: string[];
   detail: string;
   answer?: string;
+  pages: string[];
+  ignored: boolean;
+}
+
+interface Report {
+  schemaVersion: number;
+  limitReached: boolean;
+  problems: ReportedProblem[];
+  pages: Array<{ url: string; status: string; problems: string[] }>;
+  notChecked: Array<{ url: string; reason: string }>;
+}
+
+/** One expected problem: its kind and severity, a line of where it is, and on how many pages. */
+interface Expected {
+  kind: string;
+  severity: string;
+  source?: string;
+  where: RegExp;
+  answer?: string;
+  pages?: number;
+}
+
+/** Each expected problem once, and nothing else. */
+function assertProblems(label: string, problems: readonly ReportedProblem[], expected: readonly Expected[]): void {
+  const unexpected = [...problems];
+  const missing = expected.filter((wanted) => {
+    const index = unexpected.findIndex(
+      (found) =>
+        found.kind === wanted.kind &&
+        found.severity === wanted.severity &&
+        (wanted.source === undefined || found.source === wanted.source) &&
+        found.where.some((where) => wanted.where.test(where)) &&
+        (wanted.answer === undefined || found.answer === wanted.answer) &&
+        (wanted.pages === undefined || found.pages.length === wanted.pages),
+    );
+    if (index !== -1) unexpected.splice(index, 1);
+    return index === -1;
+  });
+  const brief = ({ kind, severity, source, where, detail, pages }: ReportedProblem): string =>
+    `${severity} ${kind} ${source} ${where.join(' ')} (${detail}) on ${pages.length}`;
+  assert.deepEqual(
+    { label, missing, unexpected: unexpected.map(brief) },
+    { label, missing: [], unexpected: [] },
+    `${label}: found ${problems.map(brief).join('\n')}`,
+  );
+}
+
+async function readReport(outDir: string): Promise<Report> {
+  return JSON.parse(await readFile(join(outDir, 'report.json'), 'utf8')) as Report;
 }
 
 describe('the site check', () => {
@@ -34,86 +86,75 @@ describe('the site check', () => {
     await rm(outDir, { recursive: true, force: true });
   });
 
-  it("finds each kind the café's answers pages use, with where it is, and nothing on the café's own pages", async () => {
+  it("finds each kind the café's answers pages use, once, with where it is, and only the café's pages with no way back", async () => {
     const run = await runCheck(['--demo', '--out', outDir]);
     assert.equal(run.code, 1, run.stderr);
     assert.match(run.stderr, /Checking page 1 of 1: https:\/\/kavarna\.example\//);
-    assert.match(run.stdout, /Report: .*report\.html/);
-    const report = JSON.parse(await readFile(join(outDir, 'report.json'), 'utf8')) as {
-      pages: Array<{ url: string; status: string; findings: ReportedFinding[] }>;
-    };
-    const byPath = new Map(report.pages.map((page) => [new URL(page.url).pathname, page]));
-    assert.deepEqual([...byPath.keys()].sort(), [
+    assert.match(run.stdout, /Report: +.*report\.html/);
+    const report = await readReport(outDir);
+    assert.deepEqual(report.pages.map((page) => new URL(page.url).pathname).sort(), [
       '/',
       '/answers.html',
       '/asked-on-open.html',
       '/terms.html',
       '/wide.html',
     ]);
-    for (const cafePage of ['/', '/terms.html', '/wide.html'])
-      assert.deepEqual(byPath.get(cafePage)?.findings, [], `nothing on ${cafePage}`);
-
-    type Expected = { kind: string; source: string; where: RegExp; answer?: string };
-    const inScript = (script: string, kinds: string[]): Expected[] =>
-      kinds.map((kind) => ({
-        kind,
-        source: 'script',
-        where: new RegExp(`^https://kavarna\\.example/${script}:\\d+$`),
-      }));
-    const askedIn = (script: string, answers: Array<[kind: string, answer: string]>): Expected[] =>
-      answers.map(([kind, answer]) => ({ kind, source: 'asked', where: new RegExp(`/${script}:\\d+$`), answer }));
-    const scriptCalls = ['alert', 'confirm', 'prompt', 'print', 'geolocation', 'media', 'new-window'];
-    const expected: Record<string, Expected[]> = {
-      // What a shopper's tap would ask, and the calls behind the buttons.
-      '/answers.html': [
-        ...askedIn('answers.js', [['permission', 'refused (denied)']]),
-        { kind: 'file-input', source: 'tap', where: /^input#cake-photo/ },
-        { kind: 'password-field', source: 'tap', where: /^input#member-password/ },
-        { kind: 'full-screen', source: 'tap', where: /^video#barista-video/ },
-        { kind: 'download', source: 'tap', where: /^a#receipt/ },
-        { kind: 'new-window', source: 'tap', where: /^a#terms-link/ },
-        { kind: 'app-link', source: 'tap', where: /^a#call/ },
-        { kind: 'app-link', source: 'tap', where: /^a#mail/ },
-        { kind: 'app-link', source: 'tap', where: /^a#text/ },
-        { kind: 'app-link', source: 'tap', where: /^a#map/ },
-        { kind: 'other-scheme', source: 'tap', where: /^a#other-app/ },
-        ...inScript('answers.js', scriptCalls),
-      ],
-      // What a page asks with no tap, each with the app's answer, and what fails on it.
-      '/asked-on-open.html': [
-        ...askedIn('asked-on-open.js', [
-          ['alert', 'returned nothing (undefined)'],
-          ['confirm', 'returned false'],
-          ['prompt', 'returned ""'],
-          ['new-window', 'returned null'],
-          ['print', 'returned; nothing was printed'],
-          ['geolocation', 'refused (permission denied)'],
-          ['media', 'refused: NotAllowedError'],
-        ]),
-        { kind: 'download', source: 'asked', where: /\/receipt\.txt$/, answer: 'nothing was downloaded' },
-        { kind: 'app-link', source: 'asked', where: /^mailto:hello@kavarna\.example/, answer: 'did nothing' },
-        { kind: 'download', source: 'tap', where: /^a/ },
-        { kind: 'console-error', source: 'page', where: /asked-on-open\.js:\d+$/ },
-        { kind: 'console-error', source: 'page', where: /asked-on-open\.js:\d+$/ },
-        { kind: 'failed-request', source: 'page', where: /\/photos\/missing-cake\.jpg$/ },
-        ...inScript('asked-on-open.js', scriptCalls),
-      ],
-    };
-    for (const [path, wanted] of Object.entries(expected)) {
-      const unexpected = [...byPath.get(path)!.findings];
-      const missing = wanted.filter(({ kind, source, where, answer }) => {
-        const index = unexpected.findIndex(
-          (found) =>
-            found.kind === kind &&
-            found.source === source &&
-            where.test(found.where) &&
-            (answer === undefined || found.answer === answer),
-        );
-        if (index !== -1) unexpected.splice(index, 1);
-        return index === -1;
-      });
-      assert.deepEqual({ path, missing, unexpected }, { path, missing: [], unexpected: [] });
-    }
+    const asked = (kind: string, severity: string, answer: string): Expected => ({
+      kind,
+      severity,
+      source: 'asked',
+      where: /\/asked-on-open\.js:\d+$/,
+      answer,
+    });
+    const tap = (kind: string, severity: string, where: RegExp): Expected => ({ kind, severity, source: 'tap', where });
+    // What only the text of answers.js shows: its buttons call these on a tap.
+    const inText = (kind: string): Expected => ({
+      kind,
+      severity: 'may-break',
+      source: 'script',
+      where: /^https:\/\/kavarna\.example\/answers\.js:\d+$/,
+    });
+    assertProblems('the demo', report.problems, [
+      asked('alert', 'may-break', 'returned nothing (undefined)'),
+      asked('confirm', 'must-fix', 'returned false'),
+      asked('prompt', 'must-fix', 'returned ""'),
+      asked('new-window', 'must-fix', 'returned null'),
+      asked('print', 'may-break', 'returned; nothing was printed'),
+      asked('geolocation', 'must-fix', 'refused (permission denied)'),
+      asked('media', 'must-fix', 'refused: NotAllowedError'),
+      {
+        kind: 'permission',
+        severity: 'may-break',
+        source: 'asked',
+        where: /answers\.js:\d+$/,
+        answer: 'refused (denied)',
+      },
+      {
+        kind: 'download',
+        severity: 'must-fix',
+        source: 'asked',
+        where: /\/receipt\.txt$/,
+        answer: 'nothing was downloaded',
+      },
+      { kind: 'app-link', severity: 'may-break', source: 'asked', where: /^mailto:hello@kavarna\.example/ },
+      tap('file-input', 'must-fix', /^input#cake-photo/),
+      tap('password-field', 'note', /^input#member-password/),
+      tap('full-screen', 'note', /^video#barista-video/),
+      // The receipt link on both answers pages: one problem.
+      { ...tap('download', 'must-fix', /^a#receipt/), pages: 2 },
+      tap('new-window', 'must-fix', /^a#terms-link/),
+      tap('app-link', 'note', /^a#call/),
+      tap('app-link', 'note', /^a#mail/),
+      tap('app-link', 'note', /^a#text/),
+      tap('app-link', 'note', /^a#map/),
+      tap('other-scheme', 'must-fix', /^a#other-app/),
+      ...['alert', 'confirm', 'prompt', 'print', 'geolocation', 'media', 'new-window'].map(inText),
+      { kind: 'console-error', severity: 'may-break', where: /asked-on-open\.js:\d+$/ },
+      { kind: 'console-error', severity: 'may-break', where: /asked-on-open\.js:\d+$/ },
+      { kind: 'failed-request', severity: 'may-break', where: /\/photos\/missing-cake\.jpg$/ },
+      // The demo's "Terms" and "Full price list" link nowhere: in the app, the shopper must quit to leave them.
+      { kind: 'no-way-back', severity: 'must-fix', where: /\/terms\.html$/, pages: 2 },
+    ]);
     const html = await readFile(join(outDir, 'report.html'), 'utf8');
     assert.match(html, /<img class="shot" alt="The page in the app's window" src="data:image\/jpeg;base64,/);
     assert.doesNotMatch(html, /<(?:script|link)\b|src="https?:/, 'self-contained: nothing is fetched when it opens');
@@ -129,14 +170,213 @@ describe('the site check', () => {
       '--out',
       slowOut,
     ]);
-    assert.equal(run.code, 1, run.stderr);
-    const report = JSON.parse(await readFile(join(slowOut, 'report.json'), 'utf8')) as {
-      pages: Array<{ status: string; findings: ReportedFinding[] }>;
-    };
+    assert.equal(run.code, 3, run.stderr);
+    const report = await readReport(slowOut);
     assert.deepEqual(
-      report.pages.map((page) => ({ status: page.status, kinds: page.findings.map((finding) => finding.kind) })),
-      [{ status: 'timed-out', kinds: ['timeout'] }],
+      report.pages.map((page) => page.status),
+      ['timed-out'],
     );
+    assertProblems('slow', report.problems, [{ kind: 'timeout', severity: 'may-break', where: /still-loading/ }]);
+  });
+
+  describe('on small sites of its own, each showing one cause', () => {
+    const hosts = ['shop.example', 'staging.shop.example', 'partner.example', 'quiet.example', 'offline.example'];
+    const nav = '<nav><a href="/">Home</a> <a href="/catalogue">Catalogue</a> <a href="/terms">Terms</a></nav>';
+    const footer =
+      '<footer><a href="https://partner.example/offers">Partner offers</a> <a href="/help" target="_blank">Help</a></footer>';
+    const page = (title: string, body = ''): string =>
+      `<!doctype html><title>${title}</title><script src="https://partner.example/widget.js"></script>${nav}<main>${body}</main>${footer}`;
+    const routes: Record<string, FixtureResponse | string> = {
+      '/': page(
+        'Home',
+        [
+          '<a href="/invoice">Your invoice</a>',
+          '<a href="/price-list.pdf">Price list</a>',
+          '<a href="/gone">Old page</a>',
+          '<a href="/broken">Broken page</a>',
+          // Links a GET may still change something with: never followed.
+          '<a href="/logout">Sign out</a>',
+          '<a href="/cart?voucher=SPRING">Spring voucher</a>',
+          '<a href="/account/reset-password">Forgot your password?</a>',
+          '<a href="/private/area">Staff</a>',
+        ].join(' '),
+      ),
+      '/catalogue': page('Catalogue'),
+      '/second-start': page('A second start'),
+      '/from-sitemap': page('Only in the sitemap'),
+      '/terms': '<!doctype html><title>Terms</title><h1>Terms</h1><p>No links at all.</p>',
+      '/invoice': {
+        headers: { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="invoice.pdf"' },
+        body: '%PDF-1.4',
+      },
+      '/gone': { status: 404, body: '<!doctype html><title>Not found</title><a href="/">Home</a>' },
+      '/broken': { hangUp: true },
+      '/sitemap.xml': {
+        headers: { 'content-type': 'application/xml' },
+        body: '<?xml version="1.0"?><urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9"><url><loc>https://shop.example/from-sitemap</loc></url></urlset>',
+      },
+      'partner.example/widget.js': { headers: { 'content-type': 'text/javascript' }, body: 'void 0;' },
+      'quiet.example/':
+        '<!doctype html><title>Quiet</title><a href="tel:+38612345678">Call us</a> <a href="/about">About</a>',
+      'quiet.example/about': '<!doctype html><title>About</title><a href="/">Home</a> <img src="/missing.png" alt="">',
+      'offline.example/': `<!doctype html><title>Offline</title><script src="https://cdn.kavarna-check.invalid/a.js"></script><link rel="stylesheet" href="https://fonts.kavarna-check.invalid/f.css"><a href="/more">More</a>`,
+      'offline.example/more': `<!doctype html><title>More</title><script src="https://cdn.kavarna-check.invalid/a.js"></script><a href="/">Home</a>`,
+    };
+    let site: FixtureSite;
+    let caFile: string;
+    before(async () => {
+      site = await startFixtureSite(hosts, routes);
+      caFile = join(outDir, 'fixture-ca.pem');
+      await writeFile(caFile, site.certificate);
+    });
+    after(async () => {
+      await site.close();
+    });
+
+    const shopProblems = (host: string): Expected[] => [
+      // On every page with the footer: one problem each.
+      { kind: 'new-window', severity: 'must-fix', where: /^a "Help"$/, pages: 4 },
+      { kind: 'leaves-site', severity: 'must-fix', where: /^https:\/\/partner\.example$/, pages: 4 },
+      { kind: 'no-way-back', severity: 'must-fix', where: new RegExp(`^https://${host}/terms$`) },
+      { kind: 'download', severity: 'must-fix', where: /\/invoice$/ },
+      { kind: 'download', severity: 'must-fix', where: /\/price-list\.pdf$/ },
+      { kind: 'not-loaded', severity: 'must-fix', where: /\/gone$/ },
+      { kind: 'not-loaded', severity: 'must-fix', where: /\/broken$/ },
+    ];
+
+    it('a shop behind a sign-in: each problem once, state-changing links left alone, no credential written or sent elsewhere', async () => {
+      const shopOut = join(outDir, 'shop');
+      const secrets = ['pw-secret-1', 'cookie-secret-2', 'header-secret-3'];
+      const run = await runCheck([
+        'https://buyer:pw-secret-1@shop.example/',
+        'https://shop.example/second-start',
+        '--sitemap',
+        'https://shop.example/sitemap.xml',
+        '--exclude',
+        '^/private/',
+        '--cookie',
+        'session=cookie-secret-2',
+        '--header',
+        'X-Staging-Key: header-secret-3',
+        ...site.mapArgs(hosts),
+        '--trust-spki',
+        site.spkiHash,
+        '--out',
+        shopOut,
+      ]);
+      assert.equal(run.code, 1, run.stderr);
+      const report = await readReport(shopOut);
+      assert.equal(report.schemaVersion, 2);
+      assertProblems('the shop', report.problems, shopProblems('shop.example'));
+      const paths = site.requests.filter(({ host }) => host === 'shop.example').map(({ path }) => path);
+      for (const never of ['/logout', '/cart?voucher=SPRING', '/account/reset-password', '/private/area'])
+        assert.ok(!paths.includes(never), `${never} was requested`);
+      assert.deepEqual(report.notChecked.map(({ url, reason }) => `${reason} ${new URL(url).pathname}`).sort(), [
+        'action /account/reset-password',
+        'action /cart',
+        'action /logout',
+        'excluded /private/area',
+      ]);
+      assert.ok(paths.includes('/from-sitemap'), 'the sitemap page was checked');
+      // The site's own requests carry the sign-in; the partner's never do.
+      for (const { host, path, headers } of site.requests) {
+        const own = host === 'shop.example';
+        const signedIn = {
+          header: headers['x-staging-key'] === 'header-secret-3',
+          cookie: /session=cookie-secret-2/.test(String(headers.cookie)),
+          basic: headers.authorization === `Basic ${Buffer.from('buyer:pw-secret-1').toString('base64')}`,
+        };
+        const expected = { header: own, cookie: own, basic: own };
+        if (own || host === 'partner.example')
+          assert.deepEqual({ host, path, signedIn }, { host, path, signedIn: expected });
+      }
+      const written = [
+        run.stdout,
+        run.stderr,
+        ...(await Promise.all(
+          ['report.json', 'report.html', 'report.md'].map((name) => readFile(join(shopOut, name), 'utf8')),
+        )),
+      ].join('\n');
+      for (const secret of [...secrets, Buffer.from('buyer:pw-secret-1').toString('base64')])
+        assert.ok(!written.includes(secret), `${secret} written`);
+    });
+
+    // What fails the run, by severity and by kind, and a staging copy's problems keeping the live site's IDs.
+    const runs: Array<{
+      name: string;
+      args: (dir: string) => Promise<string[]> | string[];
+      code: number;
+      problems: Expected[];
+    }> = [
+      {
+        name: 'links to other apps are notes, and pass',
+        args: () => ['https://quiet.example/', '--fail-on', 'may-break,new-window', '--pages', '1'],
+        code: 0,
+        problems: [{ kind: 'app-link', severity: 'note', where: /^a "Call us"$/ }],
+      },
+      {
+        name: 'a failed image may break: the run fails with 3, unless only must-fix fails it',
+        args: () => ['https://quiet.example/about', '--depth', '0'],
+        code: 3,
+        problems: [{ kind: 'failed-request', severity: 'may-break', where: /\/missing\.png$/ }],
+      },
+      {
+        name: 'may-break, with --fail-on must-fix',
+        args: () => ['https://quiet.example/about', '--depth', '0', '--fail-on', 'must-fix'],
+        code: 0,
+        problems: [{ kind: 'failed-request', severity: 'may-break', where: /\/missing\.png$/ }],
+      },
+      {
+        name: 'may-break, with --fail-on of its kind',
+        args: () => [
+          'https://quiet.example/about',
+          '--depth',
+          '0',
+          '--fail-on',
+          'must-fix',
+          '--fail-on',
+          'failed-request',
+        ],
+        code: 3,
+        problems: [{ kind: 'failed-request', severity: 'may-break', where: /\/missing\.png$/ }],
+      },
+      {
+        name: 'every other host unreached: said once, as a note',
+        args: () => ['https://offline.example/'],
+        code: 0,
+        problems: [{ kind: 'offline', severity: 'note', where: /kavarna-check\.invalid$/, pages: 2 }],
+      },
+      {
+        name: "a staging copy, trusted by its CA, with the live site's problems ignored by ID",
+        args: async (dir) => {
+          const live = await readReport(join(outDir, 'shop'));
+          await mkdir(dir, { recursive: true });
+          const ignore = join(dir, 'ignore');
+          await writeFile(ignore, `# the live site's baseline\n${live.problems.map(({ id }) => id).join('\n')}\n`);
+          return ['https://staging.shop.example/', '--exclude', '^/private/', '--ca-file', caFile, '--ignore', ignore];
+        },
+        code: 0,
+        problems: shopProblems('staging.shop.example').map((problem) => ({
+          ...problem,
+          pages: problem.pages === undefined ? undefined : 2,
+        })),
+      },
+    ];
+    for (const { name, args, code, problems } of runs)
+      it(name, async () => {
+        const dir = join(outDir, name.replace(/\W+/g, '-'));
+        const given = await args(dir);
+        const trust = given.includes('--ca-file') ? [] : ['--trust-spki', site.spkiHash];
+        const run = await runCheck([...given, ...site.mapArgs(hosts), ...trust, '--out', dir]);
+        assert.equal(run.code, code, `${name}: ${run.stdout}${run.stderr}`);
+        const report = await readReport(dir);
+        assertProblems(name, report.problems, problems);
+        if (name.includes('ignored'))
+          assert.ok(
+            report.problems.every(({ ignored }) => ignored),
+            'all ignored',
+          );
+      });
   });
 
   describe('when the check itself cannot be made', () => {
@@ -153,6 +393,11 @@ describe('the site check', () => {
         { args: ['http://kavarna.example/'], says: /takes an https:\/\/ address/ },
         { args: ['not an address'], says: /is not an address/ },
         { args: ['--pages', '0'], says: /--pages takes a whole number of at least 1/ },
+        { args: ['--fail-on', 'note'], says: /notes .* never fail the run/ },
+        { args: ['--fail-on', 'sometimes'], says: /--fail-on takes must-fix, may-break or a kind/ },
+        { args: ['--exclude', '(unclosed'], says: /--exclude takes a regular expression/ },
+        { args: ['--cookie', 'no value'], says: /--cookie takes NAME=VALUE/ },
+        { args: ['--map-host', 'nowhere'], says: /--map-host takes HOST=ADDRESS/ },
         // The demo's certificate, not trusted: a real engine's certificate error, never gone past.
         { args: [`https://127.0.0.1:${storefront.port}/`], says: /certificate the engine does not trust/ },
         { args: ['https://kavarna-nowhere.invalid/'], says: /could not be reached/ },

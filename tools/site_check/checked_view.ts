@@ -18,16 +18,20 @@ import { WebUri } from '../../src/platform/webview/controller.js';
 import { decideNavigation, type PageNavigation } from '../../src/platform/webview/link_policy.js';
 import type { PageEventHandler } from '../../src/platform/webview/page_events.js';
 import { createStorefrontController } from '../../src/storefront/embedded_view.js';
-import { CheckFailure } from './crawl.js';
+import { CheckFailure } from './check_failure.js';
 import type { Finding, FindingKind } from './kinds.js';
 import { type PageScan, type ProbeMessage, probeBinding, probeScript, scanExpression } from './page_scripts.js';
 import { scanScriptSource } from './script_scan.js';
+import { signInView } from './sign_in.js';
+import type { SiteAccess } from './site_access.js';
 
 export interface CheckEngineOptions {
   /** Chromium's executable; found as the app finds it when not given. */
   readonly chromium?: string | undefined;
   /** The platform's flags: host mapping and trusted certificates, as the app is given them. */
   readonly extraChromiumArgs: readonly string[];
+  /** What each script's scan found, shared by the views of one check: a script is scanned once. */
+  readonly scriptScans: Map<string, readonly Finding[]>;
 }
 
 export interface PageVisit {
@@ -43,12 +47,17 @@ export interface PageVisit {
   readonly links: readonly string[];
   /** What the window showed, as JPEG. */
   readonly screenshot: Buffer | undefined;
+  /** Hosts that answered a request of the page's, with any status. */
+  readonly reachedHosts: readonly string[];
 }
 
 /** After the load event, the page has settled once no request has been open for this long. */
 const quietMs = 500;
 /** Asks a page makes just after it loads (timers, idle callbacks) still count. */
 const afterLoadMs = 300;
+/** How long after an aborted load the engine's word that it was a download may come. */
+const attachmentMs = 1000;
+const isDownload = (finding: Finding): boolean => finding.kind === 'download';
 
 const systemLinkKind = (url: string): FindingKind =>
   decideNavigation({ url, mainFrame: true, userGesture: true }) === 'handToSystem' ? 'app-link' : 'other-scheme';
@@ -73,6 +82,7 @@ export class CheckedView {
     private readonly handlerFindings: Finding[],
     /** Requests to the engine that failed: the check cannot be trusted after one. */
     private readonly engineProblems: readonly string[],
+    private readonly scriptScans: Map<string, readonly Finding[]>,
   ) {}
 
   static async open(options: CheckEngineOptions): Promise<CheckedView> {
@@ -134,6 +144,7 @@ export class CheckedView {
       product,
       handlerFindings,
       engineProblems,
+      options.scriptScans,
     );
     view.standingAnswers.push(...standing);
     await view.#instrument();
@@ -195,6 +206,7 @@ export class CheckedView {
       // The engine's own look for /favicon.ico, which the page never asked for.
       if (type === 'Other' && new URL(response.url).pathname === '/favicon.ico') return;
       if (requestId === visit.document.requestId) visit.document.status = response.status;
+      visit.reachedHosts.add(new URL(response.url).host);
       if (response.status >= 400)
         note({
           kind: 'failed-request',
@@ -246,15 +258,21 @@ export class CheckedView {
         await visit.changeOrAfter(100);
       }
       if (visit.document.error !== undefined) {
+        // A file served as an attachment ends the page's load first; the engine says why just after.
+        const until = Date.now() + attachmentMs;
+        while (/ERR_ABORTED/.test(visit.document.error) && Date.now() < until && !visit.findings.some(isDownload))
+          await delay(20);
         return {
           url,
           finalUrl: visit.document.finalUrl,
           title: '',
           status: 'failed',
           error: visit.document.error,
-          findings: [],
+          // A file served as an attachment fails as a page, and is seen as a refused download.
+          findings: [...visit.findings],
           links: [],
           screenshot: undefined,
+          reachedHosts: [...visit.reachedHosts],
         };
       }
       if (visit.loaded) await delay(Math.min(afterLoadMs, Math.max(0, deadline - Date.now())));
@@ -285,6 +303,7 @@ export class CheckedView {
         findings,
         links: scan.links,
         screenshot: Buffer.from(data, 'base64'),
+        reachedHosts: [...visit.reachedHosts],
       };
     } finally {
       this.#current = undefined;
@@ -313,12 +332,23 @@ export class CheckedView {
     for (const script of scripts) {
       const aux = script.executionContextAuxData as { isDefault?: boolean; frameId?: string } | undefined;
       if (aux?.isDefault !== true || aux.frameId !== this.window.mainFrameId || !/^https?:/.test(script.url)) continue;
-      const { scriptSource } = await this.window.page
-        .send('Debugger.getScriptSource', { scriptId: script.scriptId })
-        .catch(() => ({ scriptSource: '' }));
-      findings.push(...scanScriptSource(scriptSource, script.url, script.startLine));
+      const key = `${script.url} ${script.startLine} ${script.hash}`;
+      let found = this.scriptScans.get(key);
+      if (found === undefined) {
+        const { scriptSource } = await this.window.page
+          .send('Debugger.getScriptSource', { scriptId: script.scriptId })
+          .catch(() => ({ scriptSource: '' }));
+        found = scanScriptSource(scriptSource, script.url, script.startLine);
+        this.scriptScans.set(key, found);
+      }
+      findings.push(...found);
     }
     return findings;
+  }
+
+  /** Signs in to the site's own `origins` with the cookies and headers given; no other host gets them. */
+  async signIn(origins: readonly string[], access: Pick<SiteAccess, 'cookies' | 'headers'>): Promise<void> {
+    await signInView(this.window.page, origins, access);
   }
 
   async close(): Promise<void> {
@@ -332,6 +362,7 @@ export class CheckedView {
 class VisitState {
   readonly findings: Finding[] = [];
   readonly scripts: Protocol.Debugger.ScriptParsedEvent[] = [];
+  readonly reachedHosts = new Set<string>();
   readonly asks = new Map<number, { kind: FindingKind; detail: string; where: string; answer?: string }>();
   readonly document: { requestId?: string; loaderId?: string; finalUrl: string; error?: string; status?: number };
   loaded = false;

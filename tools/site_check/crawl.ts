@@ -1,5 +1,7 @@
+import { CheckFailure } from './check_failure.js';
 import type { CheckedView, PageVisit } from './checked_view.js';
 import type { Finding } from './kinds.js';
+import { judgeLink } from './link_rules.js';
 
 export interface CrawlLimits {
   readonly pages: number;
@@ -8,6 +10,20 @@ export interface CrawlLimits {
 }
 
 export const defaultLimits: CrawlLimits = Object.freeze({ pages: 20, depth: 2, pageTimeoutMs: 10_000 });
+export const defaultParallel = 4;
+
+export interface CrawlPlan {
+  /** The addresses given: each must load, or the check cannot be made. */
+  readonly starts: readonly URL[];
+  /** Pages listed in a sitemap, checked like the start pages, without stopping the check when one fails. */
+  readonly listed: readonly URL[];
+  /** The site's own origins: links anywhere else leave it. */
+  readonly origins: readonly string[];
+  readonly limits: CrawlLimits;
+  readonly exclude: readonly RegExp[];
+  /** Pages checked at once, each in a view of its own. */
+  readonly parallel: number;
+}
 
 export interface CheckedPage {
   readonly url: string;
@@ -20,50 +36,209 @@ export interface CheckedPage {
   readonly screenshot: Buffer | undefined;
 }
 
-/** The check could not be made: a clear line for the shop's owner, and exit code 2. */
-export class CheckFailure extends Error {}
-
-/** Addresses that are files to download or show, not pages to check. */
-const notAPage =
-  /\.(?:pdf|zip|gz|tgz|rar|7z|jpe?g|png|gif|webp|avif|svg|ico|mp4|webm|mov|mp3|wav|ogg|docx?|xlsx?|pptx?|csv|txt|xml|json|apk|dmg|exe)$/i;
-
-/**
- * The start page, then the same-site pages it links to, breadth first, within
- * the limits. Forms are never sent and links to other sites never followed.
- */
-export async function crawlSite(
-  view: CheckedView,
-  start: URL,
-  limits: CrawlLimits,
-  progress: (index: number, total: number, url: string) => void,
-): Promise<CheckedPage[]> {
-  const queue: Array<{ url: string; depth: number }> = [{ url: start.href, depth: 0 }];
-  const seen = new Set([start.href]);
-  const pages: CheckedPage[] = [];
-  while (queue.length > 0 && pages.length < limits.pages) {
-    const { url, depth } = queue.shift()!;
-    progress(pages.length + 1, Math.min(limits.pages, pages.length + 1 + queue.length), url);
-    const visit = await view.visit(url, limits.pageTimeoutMs);
-    if (pages.length === 0 && visit.status === 'failed')
-      throw new CheckFailure(startPageFailure(url, visit.error ?? ''));
-    const { links, ...page } = visit;
-    pages.push({ ...page, depth });
-    // A page that sent the shopper to another site is checked, but what it links to is not the shop's.
-    if (depth >= limits.depth || new URL(visit.finalUrl).origin !== start.origin) continue;
-    for (const link of links) {
-      const next = new URL(link);
-      if (next.origin !== start.origin || notAPage.test(next.pathname) || seen.has(next.href)) continue;
-      seen.add(next.href);
-      queue.push({ url: next.href, depth: depth + 1 });
-    }
-  }
-  return pages;
+export interface NotChecked {
+  readonly url: string;
+  readonly reason: 'page-limit' | 'depth-limit' | 'action' | 'excluded';
 }
 
-/** Why the first page did not load, in words: a certificate error is never gone past. */
+export interface SiteCrawl {
+  readonly pages: readonly CheckedPage[];
+  /** The site's pages the check found and left alone: past a limit, or links that may change something. */
+  readonly notChecked: readonly NotChecked[];
+}
+
+/** Network failures that say the host was not reached at all, rather than that it answered wrongly. */
+const unreachable =
+  /ERR_(?:NAME_NOT_RESOLVED|NAME_RESOLUTION_FAILED|INTERNET_DISCONNECTED|ADDRESS_UNREACHABLE|CONNECTION_REFUSED|CONNECTION_TIMED_OUT|CONNECTION_RESET|CONNECTION_CLOSED|CONNECTION_FAILED|TIMED_OUT|NETWORK_CHANGED|PROXY_CONNECTION_FAILED|TUNNEL_CONNECTION_FAILED)/;
+
+const withoutHash = (url: string): string => url.replace(/#.*$/, '');
+
+/** Runs `work` over `items` with at most `limit` at once; the results keep the items' order. */
+async function inParallel<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T, slot: number) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = new Array<R>(items.length);
+  let next = 0;
+  const worker = async (slot: number): Promise<void> => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await work(items[index]!, slot);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, (_, slot) => worker(slot)));
+  return results;
+}
+
+/**
+ * The start pages, then the same-site pages they link to, breadth first,
+ * within the limits, several at a time. Forms are never sent; links to other
+ * sites and links that may change something are never followed.
+ */
+export async function crawlSite(
+  views: (slot: number) => Promise<CheckedView>,
+  plan: CrawlPlan,
+  progress: (index: number, total: number, url: string) => void,
+): Promise<SiteCrawl> {
+  const origins = new Set(plan.origins);
+  const starts = new Set(plan.starts.map((url) => url.href));
+  const pages: CheckedPage[] = [];
+  const reached = new Set<string>();
+  const notChecked: NotChecked[] = [];
+  const seen = new Set<string>();
+  let level: Array<{ url: string; depth: number }> = [];
+  for (const url of [...plan.starts, ...plan.listed]) {
+    if (seen.has(url.href)) continue;
+    seen.add(url.href);
+    level.push({ url: url.href, depth: 0 });
+  }
+  let started = 0;
+  while (level.length > 0 && pages.length < plan.limits.pages) {
+    const room = plan.limits.pages - pages.length;
+    for (const { url } of level.slice(room)) notChecked.push({ url, reason: 'page-limit' });
+    const batch = level.slice(0, room);
+    const visits = await inParallel(batch, plan.parallel, async ({ url }, slot) => {
+      progress(++started, pages.length + batch.length, url);
+      return (await views(slot)).visit(url, plan.limits.pageTimeoutMs);
+    });
+    // A start address that moves the shopper on (to www., say) names the site.
+    for (const visit of visits)
+      if (starts.has(visit.url) && /^https:/.test(visit.finalUrl)) origins.add(new URL(visit.finalUrl).origin);
+    const next: Array<{ url: string; depth: number }> = [];
+    visits.forEach((visit, index) => {
+      const { depth } = batch[index]!;
+      const attachment = visit.findings.find(
+        (finding) => finding.kind === 'download' && [visit.url, visit.finalUrl].includes(finding.where),
+      );
+      if (visit.status === 'failed' && attachment === undefined && starts.has(visit.url))
+        throw new CheckFailure(startPageFailure(visit.url, visit.error ?? ''));
+      for (const host of visit.reachedHosts) reached.add(host);
+      const { findings, links } = readPage(visit, attachment, origins, starts.has(visit.url), plan.exclude);
+      const { links: _links, reachedHosts: _hosts, ...page } = visit;
+      pages.push({ ...page, findings, depth });
+      for (const link of links) {
+        if (seen.has(link.url)) continue;
+        seen.add(link.url);
+        if (link.verdict === 'action' || link.verdict === 'excluded')
+          notChecked.push({ url: link.url, reason: link.verdict });
+        else if (depth >= plan.limits.depth) notChecked.push({ url: link.url, reason: 'depth-limit' });
+        else next.push({ url: link.url, depth: depth + 1 });
+      }
+    });
+    level = next;
+  }
+  for (const { url } of level) notChecked.push({ url, reason: 'page-limit' });
+  return { pages: sayOfflineOnce(pages, origins, reached), notChecked };
+}
+
+/** What a page's links and load say, beyond what it asked: where it leads out of the site, and whether it leads back. */
+function readPage(
+  visit: PageVisit,
+  attachment: Finding | undefined,
+  origins: ReadonlySet<string>,
+  isStart: boolean,
+  exclude: readonly RegExp[],
+): { findings: Finding[]; links: Array<{ url: string; verdict: 'follow' | 'action' | 'excluded' }> } {
+  const findings: Finding[] = [];
+  const links: Array<{ url: string; verdict: 'follow' | 'action' | 'excluded' }> = [];
+  for (const finding of visit.findings) {
+    if (finding === attachment) continue;
+    // The page's own address failing is the page not loading, not a request of the page's.
+    if (finding.kind === 'failed-request' && finding.where === visit.finalUrl)
+      findings.push({ kind: 'not-loaded', source: 'page', where: visit.finalUrl, detail: finding.detail });
+    else findings.push(finding);
+  }
+  if (attachment !== undefined) {
+    const name = attachment.detail ? ` (${attachment.detail})` : '';
+    findings.push({ kind: 'download', source: 'site', where: visit.url, detail: `served as an attachment${name}` });
+    return { findings, links };
+  }
+  if (visit.status === 'failed') {
+    findings.push({ kind: 'not-loaded', source: 'page', where: visit.url, detail: visit.error ?? '' });
+    return { findings, links };
+  }
+  const landed = new URL(visit.finalUrl);
+  if (!origins.has(landed.origin)) {
+    findings.push({
+      kind: 'leaves-site',
+      source: 'site',
+      where: landed.origin,
+      detail: `${visit.url} goes to ${visit.finalUrl}`,
+    });
+    return { findings, links };
+  }
+  const leaving = new Map<string, string>();
+  let waysBack = 0;
+  for (const link of visit.links) {
+    const url = new URL(link);
+    if (!origins.has(url.origin)) {
+      if (!leaving.has(url.origin)) leaving.set(url.origin, url.href);
+      continue;
+    }
+    const verdict = judgeLink(url, exclude);
+    if (verdict === 'download')
+      findings.push({
+        kind: 'download',
+        source: 'site',
+        where: url.href,
+        detail: 'a link to a file the app cannot show',
+      });
+    if (verdict === 'file' || verdict === 'download') continue;
+    if (withoutHash(url.href) !== withoutHash(visit.finalUrl)) waysBack++;
+    links.push({ url: withoutHash(url.href), verdict });
+  }
+  for (const [origin, example] of leaving)
+    findings.push({ kind: 'leaves-site', source: 'site', where: origin, detail: example });
+  if (waysBack === 0 && !isStart && visit.status === 'loaded')
+    findings.push({
+      kind: 'no-way-back',
+      source: 'site',
+      where: visit.finalUrl,
+      detail: 'no link to another page of the site',
+    });
+  return { findings, links };
+}
+
+/**
+ * When no other site's host answered a single request and some were asked
+ * for, the machine is offline: one note for all of them, instead of a failed
+ * request on every page.
+ */
+function sayOfflineOnce(
+  pages: CheckedPage[],
+  origins: ReadonlySet<string>,
+  reached: ReadonlySet<string>,
+): CheckedPage[] {
+  const ownHosts = new Set([...origins].map((origin) => new URL(origin).host));
+  const otherHost = (url: string): string | undefined => {
+    try {
+      const { host, protocol } = new URL(url);
+      return /^https?:$/.test(protocol) && !ownHosts.has(host) ? host : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  if ([...reached].some((host) => !ownHosts.has(host))) return pages;
+  const offline = (finding: Finding): string | undefined =>
+    finding.kind === 'failed-request' && unreachable.test(finding.detail) ? otherHost(finding.where) : undefined;
+  if (!pages.some((page) => page.findings.some((finding) => offline(finding) !== undefined))) return pages;
+  return pages.map((page) => {
+    const hosts = new Set<string>();
+    const findings = page.findings.filter((finding) => {
+      const host = offline(finding);
+      if (host !== undefined) hosts.add(host);
+      return host === undefined;
+    });
+    for (const host of hosts) findings.push({ kind: 'offline', source: 'site', where: host, detail: '' });
+    return { ...page, findings };
+  });
+}
+
+/** Why a start page did not load, in words: a certificate error is never gone past. */
 function startPageFailure(url: string, reason: string): string {
   if (/CERT|SSL/.test(reason))
-    return `${url} has a certificate the engine does not trust (${reason}); the check never goes past a certificate error, as the app does not`;
+    return `${url} has a certificate the engine does not trust (${reason}); the check never goes past a certificate error, as the app does not: for a local or staging copy, give --trust-spki or --ca-file`;
   if (
     /NAME_NOT_RESOLVED|CONNECTION_REFUSED|ADDRESS_UNREACHABLE|INTERNET_DISCONNECTED|TIMED_OUT|CONNECTION_/.test(reason)
   )

@@ -17,12 +17,26 @@ export type FindingKind =
   | 'other-scheme'
   | 'password-field'
   | 'full-screen'
+  | 'leaves-site'
+  | 'no-way-back'
+  | 'not-loaded'
   | 'console-error'
   | 'failed-request'
-  | 'timeout';
+  | 'timeout'
+  | 'offline';
 
-/** When the page asks: as it loads, on a shopper's tap, or somewhere in its scripts. */
-export type FindingSource = 'asked' | 'tap' | 'script' | 'page';
+/** When the page asks: as it loads, on a shopper's tap, or somewhere in its scripts; or what the site's links say. */
+export type FindingSource = 'asked' | 'tap' | 'script' | 'page' | 'site';
+
+/** How much it matters to a shopper, worst first. */
+export const severities = ['must-fix', 'may-break', 'note'] as const;
+export type Severity = (typeof severities)[number];
+
+export const severityTitles: Readonly<Record<Severity, string>> = {
+  'must-fix': 'Must fix',
+  'may-break': 'May break',
+  note: 'Note',
+};
 
 export interface Finding {
   readonly kind: FindingKind;
@@ -123,6 +137,24 @@ export const kinds: Readonly<Record<FindingKind, KindDescription>> = {
       'Full screen works: the video fills the app on a page of its own, and the back action returns to the shop as it was.',
     instead: 'Nothing needs to change.',
   },
+  'leaves-site': {
+    title: 'Link that leaves the site',
+    effect:
+      'The app has no address bar and no back button: a shopper who follows the link is on another site and cannot return to the shop without quitting the app.',
+    instead:
+      "Keep what the shopper needs on the shop's own pages (a page of its own for the partner's offer, with a link back), or leave the link out of the app.",
+  },
+  'no-way-back': {
+    title: 'Page with no way back',
+    effect:
+      'Nothing on the page links to the rest of the site: the app has no back button, so a shopper who reaches it must quit the app to leave it.',
+    instead: 'Give the page the shop\'s header or at least a link back, such as "Back to the shop".',
+  },
+  'not-loaded': {
+    title: 'Page that does not load',
+    effect: 'The shopper who follows a link to it gets an error page, or nothing at all.',
+    instead: 'Fix the address, or the links to it.',
+  },
   'console-error': {
     title: 'Script error',
     effect: 'Something in the page failed; what it was meant to do may not happen, in the app as in any browser.',
@@ -138,6 +170,38 @@ export const kinds: Readonly<Record<FindingKind, KindDescription>> = {
     effect: 'The page did not finish loading within the time the check gives a page; a shopper waits as long.',
     instead: 'Find what the page is waiting for, and make it load faster.',
   },
+  offline: {
+    title: 'Other sites not reached',
+    effect:
+      "Every request to another site's host failed, as on a machine with no connection to the internet: what those hosts serve (fonts, analytics, payment widgets) was not checked.",
+    instead: 'Run the check again on a machine that reaches the internet, to see those parts too.',
+  },
 };
+
+const mustFix: ReadonlySet<FindingKind> = new Set<FindingKind>([
+  'confirm',
+  'prompt',
+  'new-window',
+  'geolocation',
+  'media',
+  'file-input',
+  'download',
+  'other-scheme',
+  'leaves-site',
+  'no-way-back',
+  'not-loaded',
+]);
+const notes: ReadonlySet<FindingKind> = new Set<FindingKind>(['full-screen', 'password-field', 'offline']);
+
+/**
+ * How much a finding matters. What works in the app is a note: a tapped link
+ * to another app is handed on, so only one a page starts by itself breaks.
+ * A call found only in a script's text may never run, so it may break, at worst.
+ */
+export function severityOf(finding: Pick<Finding, 'kind' | 'source'>): Severity {
+  if (notes.has(finding.kind) || (finding.kind === 'app-link' && finding.source === 'tap')) return 'note';
+  if (finding.source === 'script') return 'may-break';
+  return mustFix.has(finding.kind) ? 'must-fix' : 'may-break';
+}
 
 export const kindOrder = Object.keys(kinds) as FindingKind[];

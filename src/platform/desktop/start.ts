@@ -43,14 +43,6 @@ export function parseHostCommandLine(args: readonly string[], env: NodeJS.Proces
   const size = values['window-size'] ?? `${defaultWindowSize.width}x${defaultWindowSize.height}`;
   const sizeMatch = /^(\d{2,5})x(\d{2,5})$/.exec(size);
   if (sizeMatch === null) throw new Error(`--window-size takes WIDTHxHEIGHT, such as 412x915, not ${size}`);
-  const rules = values['map-host'].map((mapping) => {
-    const match = /^([A-Za-z0-9.-]+)=([A-Za-z0-9.:[\]-]+)$/.exec(mapping);
-    if (match === null) throw new Error(`--map-host takes HOST=ADDRESS[:PORT], not ${mapping}`);
-    return `MAP ${match[1]} ${match[2]}`;
-  });
-  for (const hash of values['trust-spki']) {
-    if (!/^[A-Za-z0-9+/]{43}=$/.test(hash)) throw new Error(`--trust-spki takes a base64 SHA-256 hash, not ${hash}`);
-  }
   const hasDisplay = Boolean(env['DISPLAY'] || env['WAYLAND_DISPLAY']);
   return {
     chromium: values.chromium ?? (env['KAVARNA_CHROMIUM'] || undefined),
@@ -58,13 +50,24 @@ export function parseHostCommandLine(args: readonly string[], env: NodeJS.Proces
     screenshot: values.screenshot,
     profileDir: values.profile ?? defaultProfileDir(env),
     windowSize: { width: Number(sizeMatch[1]), height: Number(sizeMatch[2]) },
-    extraChromiumArgs: [
-      ...(rules.length > 0 ? [`--host-resolver-rules=${rules.join(', ')}`] : []),
-      ...(values['trust-spki'].length > 0
-        ? [`--ignore-certificate-errors-spki-list=${values['trust-spki'].join(',')}`]
-        : []),
-    ],
+    extraChromiumArgs: hostChromiumArgs(values['map-host'], values['trust-spki']),
   };
+}
+
+/** `--map-host HOST=ADDR[:PORT]` and `--trust-spki HASH` as Chromium's flags: a local or staging copy of the shop. */
+export function hostChromiumArgs(mapHost: readonly string[], trustSpki: readonly string[]): string[] {
+  const rules = mapHost.map((mapping) => {
+    const match = /^([A-Za-z0-9.-]+)=([A-Za-z0-9.:[\]-]+)$/.exec(mapping);
+    if (match === null) throw new Error(`--map-host takes HOST=ADDRESS[:PORT], not ${mapping}`);
+    return `MAP ${match[1]} ${match[2]}`;
+  });
+  for (const hash of trustSpki) {
+    if (!/^[A-Za-z0-9+/]{43}=$/.test(hash)) throw new Error(`--trust-spki takes a base64 SHA-256 hash, not ${hash}`);
+  }
+  return [
+    ...(rules.length > 0 ? [`--host-resolver-rules=${rules.join(', ')}`] : []),
+    ...(trustSpki.length > 0 ? [`--ignore-certificate-errors-spki-list=${trustSpki.join(',')}`] : []),
+  ];
 }
 
 /** Waits for the storefront's first load to finish painting, then writes what the window shows. */
