@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { DevToolsPipe, ProtocolSession } from '../../src/platform/desktop/devtools_pipe.js';
 
 /** The browser's end of the pipe: what the client wrote, and a way to answer. */
-function fakeBrowser() {
+function fakeBrowser(maxMessageBytes?: number) {
   const toBrowser = new PassThrough();
   const fromBrowser = new PassThrough();
   const written: Array<{ id: number; method: string; sessionId?: string }> = [];
@@ -15,7 +15,7 @@ function fakeBrowser() {
     pending = parts.pop()!;
     written.push(...parts.map((part) => JSON.parse(part) as { id: number; method: string; sessionId?: string }));
   });
-  const pipe = new DevToolsPipe(toBrowser, fromBrowser);
+  const pipe = new DevToolsPipe(toBrowser, fromBrowser, maxMessageBytes);
   const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
   return {
     pipe,
@@ -88,5 +88,37 @@ describe('the DevTools pipe client', () => {
     await assert.rejects(browser.pipe.send('Browser.getVersion'), /connection is closed/);
     assert.deepEqual(failures, []);
     assert.equal(browser.pipe.closed, true);
+  });
+
+  it('drops a message over its bound undecoded, failing the command it answers, and goes on with the next', async () => {
+    const browser = fakeBrowser(1_000);
+    const events: unknown[] = [];
+    new ProtocolSession(browser.pipe, undefined).on('Page.loadEventFired', (params) => events.push(params));
+    const screenshot = browser.pipe.send('Page.captureScreenshot');
+    const version = browser.pipe.send('Browser.getVersion');
+    await browser.turn();
+    const big = 'x'.repeat(5_000);
+    // An over-size reply in pieces, an over-size event in one chunk, a message that is not JSON, then good ones.
+    const reply = Buffer.from(`{"id":1,"result":{"data":"${big}"}}\0`);
+    for (let at = 0; at < reply.length; at += 700) browser.send(reply.subarray(at, at + 700));
+    browser.send(`{"method":"Runtime.consoleAPICalled","params":{"args":[{"value":"${big}"}]}}\0{"id":2,`);
+    browser.send('"result":{"product":"Chromium"}}\0{not json\0[]\0null\0');
+    browser.send('{"method":"Page.loadEventFired","params":{"timestamp":3}}\0');
+    await assert.rejects(screenshot, { message: /Page.captureScreenshot: the reply was over 1000 bytes/ });
+    assert.deepEqual(await version, { product: 'Chromium' });
+    await browser.turn();
+    assert.deepEqual(events, [{ timestamp: 3 }]);
+    assert.equal(browser.pipe.closed, false);
+  });
+
+  it('skips a message that runs far past its bound to its end, and reads the next', async () => {
+    const browser = fakeBrowser(10_000);
+    const piece = Buffer.alloc(4_096, 0x61);
+    for (let i = 0; i < 200; i++) browser.send(piece);
+    await browser.turn();
+    const reply = browser.pipe.send('Browser.getVersion');
+    await browser.turn();
+    browser.send('"}\0{"id":1,"result":{}}\0');
+    assert.deepEqual(await reply, {});
   });
 });

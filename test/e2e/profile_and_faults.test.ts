@@ -91,6 +91,31 @@ describe('the storefront in Chromium: what the profile keeps, and faults', () =>
     await shop.storefront.waitForReport('loaded', () => true, { since });
   });
 
+  it("hears nothing of the page's console, and goes on after a page logs a string of 300 MB twice", async () => {
+    const heard: string[] = [];
+    const listen = (event: { method: string }): void => {
+      if (event.method.startsWith('Runtime.') && event.method !== 'Runtime.bindingCalled') heard.push(event.method);
+    };
+    shop.window.chromium.pipe.on('event', listen);
+    try {
+      const { result } = await shop.window.page.send('Runtime.evaluate', {
+        expression: `(() => {
+          console.log('small', { a: 1 });
+          const big = 'x'.repeat(300 * 2 ** 20);
+          console.log(big, big);
+          throw new Error('uncaught, as a page error is');
+        })()`,
+      });
+      assert.equal(result.type, 'object');
+      // The page goes on, and so does the app's conversation with the browser.
+      const after = await shop.window.page.send('Runtime.evaluate', { expression: '6 * 7', returnByValue: true });
+      assert.equal(after.result.value, 42);
+      assert.deepEqual(heard, [], 'no console message or page error was sent to the app');
+    } finally {
+      shop.window.chromium.pipe.off('event', listen);
+    }
+  });
+
   it('brings the storefront back in a fresh renderer when its renderer dies, a few times in a short span, then leaves it', async () => {
     const homeLoads = (): number => shop.storefront.requests.filter((request) => request.path === '/').length;
     const loadsBefore = homeLoads();

@@ -232,6 +232,8 @@ export class CheckedView {
       page.send('Runtime.addBinding', { name: probeBinding }),
       page.send('Page.addScriptToEvaluateOnNewDocument', { source: probeScript }),
       page.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      // The check reads the page's console and errors, which the app itself never asks for.
+      page.send('Runtime.enable'),
       page.send('Network.enable'),
       page.send('Debugger.enable'),
       page.send('Debugger.setSkipAllPauses', { skip: true }),

@@ -1,5 +1,6 @@
 import { webSchemes } from '../webview/link_policy.js';
 import type { ProtocolSession } from './devtools_pipe.js';
+import { bindWorld, tellAppSource } from './world_bindings.js';
 
 /**
  * Whether a link's or form's `target` (null when it has none) names a new
@@ -45,7 +46,7 @@ export const linkBinding = '__kavarnaLink';
  * new-window guard, as are forms a script submits to a new window.
  */
 export const lockdownScript = `(() => {
-  const textEditing = new Set(['a', 'c', 'v', 'x', 'y', 'z']);
+${tellAppSource}  const textEditing = new Set(['a', 'c', 'v', 'x', 'y', 'z']);
   const caretKeys = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'Backspace', 'Delete', 'Enter', ' ']);
   const isBrowserShortcut = (event) => {
     const key = event.key;
@@ -81,7 +82,7 @@ ${newWindowTargetRule}  const linkOf = (event) => (event.target instanceof Eleme
     }
     if (!webSchemes.has(url.protocol)) {
       event.preventDefault();
-      globalThis.${linkBinding}?.(JSON.stringify({ url: url.href, mainFrame: window === top, userGesture: event.isTrusted }));
+      tellApp('${linkBinding}', JSON.stringify({ url: url.href, mainFrame: window === top, userGesture: event.isTrusted }));
       return;
     }
     // With a modifier a click opens a tab or a window, or downloads; a phone has none of them.
@@ -99,7 +100,7 @@ ${newWindowTargetRule}  const linkOf = (event) => (event.target instanceof Eleme
     }
     if (webSchemes.has(url.protocol) || !event.cancelable) return;
     event.preventDefault();
-    globalThis.${linkBinding}?.(JSON.stringify({ url: url.href, mainFrame: window === top, userGesture: navigator.userActivation.isActive }));
+    tellApp('${linkBinding}', JSON.stringify({ url: url.href, mainFrame: window === top, userGesture: navigator.userActivation.isActive }));
   });
   // A middle click on a link opens it in a new tab.
   addEventListener('auxclick', (event) => {
@@ -122,7 +123,7 @@ const lockdownWorld = 'kavarna-lockdown';
 
 /** Puts the lockdown into every document of the window, its frames' included, from the next one on and now. */
 export function lockDownBrowserUi(page: ProtocolSession): void {
-  page.post('Runtime.addBinding', { name: linkBinding, executionContextName: lockdownWorld });
+  bindWorld(page, lockdownWorld, [linkBinding]);
   page.post('Page.addScriptToEvaluateOnNewDocument', {
     source: lockdownScript,
     worldName: lockdownWorld,

@@ -345,16 +345,6 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
       invoke: (_origin, allow) => setPermission({ name: 'geolocation' }, allow ? 'granted' : 'denied'),
     });
 
-    page.on('Runtime.consoleAPICalled', (params) => {
-      const { args } = params;
-      const frame = params.stackTrace?.callFrames[0];
-      handler.onConsoleMessage({
-        level: params.type,
-        message: args.map((arg) => consoleText(arg)).join(' '),
-        sourceId: frame?.url ?? '',
-        lineNumber: frame?.lineNumber ?? 0,
-      });
-    });
     page.on('Page.frameStartedLoading', (params) => {
       if (params.frameId === window.mainFrameId) handler.onProgressChanged(0);
     });
@@ -538,11 +528,4 @@ function answerFileChoosers(session: ProtocolSession, handler: PageEventHandler)
       },
     });
   });
-}
-
-/** A console argument as the console shows it: strings as they are, other values as JSON or their description. */
-function consoleText(arg: Protocol.Runtime.RemoteObject): string {
-  if (typeof arg.value === 'string') return arg.value;
-  if (arg.value !== undefined) return JSON.stringify(arg.value);
-  return arg.description ?? '';
 }

@@ -40,12 +40,16 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
   #nextId = 1;
   readonly #pending = new Map<number, Pending>();
   #buffered: Buffer[] = [];
+  #bufferedBytes = 0;
+  /** The head of a message over the bound, while the rest of it is skipped. */
+  #oversize: Buffer | undefined;
   #outgoing: string[] = [];
   #closed = false;
 
   constructor(
     private readonly toBrowser: Writable,
     fromBrowser: Readable,
+    readonly maxMessageBytes = defaultMaxMessageBytes,
   ) {
     super();
     fromBrowser.on('data', (chunk: Buffer) => this.#receive(chunk));
@@ -97,23 +101,70 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
     let start = 0;
     let end = chunk.indexOf(0, start);
     while (end !== -1) {
-      if (this.#buffered.length === 0) {
+      if (this.#oversize !== undefined) {
+        this.#dropOversize();
+      } else if (this.#buffered.length === 0) {
         this.#handle(chunk, start, end);
       } else {
         this.#buffered.push(chunk.subarray(start, end));
         const message = Buffer.concat(this.#buffered);
         this.#buffered = [];
+        this.#bufferedBytes = 0;
         this.#handle(message, 0, message.length);
       }
       start = end + 1;
       end = chunk.indexOf(0, start);
     }
-    if (start < chunk.length) this.#buffered.push(chunk.subarray(start));
+    if (start < chunk.length) this.#keep(chunk.subarray(start));
+  }
+
+  /** Keeps the start of a message that goes on in the next chunk; past the bound, only its head. */
+  #keep(part: Buffer): void {
+    if (this.#oversize !== undefined) return;
+    if (this.#bufferedBytes + part.length <= this.maxMessageBytes) {
+      this.#buffered.push(part);
+      this.#bufferedBytes += part.length;
+      return;
+    }
+    const buffered = [...this.#buffered, part];
+    this.#oversize = Buffer.concat(buffered, Math.min(replyHeadBytes, this.#bufferedBytes + part.length));
+    this.#buffered = [];
+    this.#bufferedBytes = 0;
+  }
+
+  /**
+   * A message over the bound is dropped undecoded: whatever a page makes the
+   * browser send, the app never holds more than the bound, nor turns a
+   * message longer than a string can be into one. A reply among them fails
+   * its command; an event is lost.
+   */
+  #dropOversize(): void {
+    const head = this.#oversize!;
+    this.#oversize = undefined;
+    const id = replyId(head, 0, head.length);
+    const pending = id === undefined ? undefined : this.#pending.get(id);
+    if (pending === undefined) return;
+    this.#pending.delete(id!);
+    pending.reject(
+      new ProtocolError(pending.method, -1, `the reply was over ${this.maxMessageBytes} bytes, and was dropped`),
+    );
   }
 
   #handle(bytes: Buffer, start: number, end: number): void {
-    if (!this.#settledWithoutParsing(bytes, start, end))
-      this.#dispatch(JSON.parse(bytes.toString('utf8', start, end)) as IncomingMessage);
+    if (end - start > this.maxMessageBytes) {
+      this.#oversize = bytes.subarray(start, start + replyHeadBytes);
+      this.#dropOversize();
+      return;
+    }
+    if (this.#settledWithoutParsing(bytes, start, end)) return;
+    let message: IncomingMessage;
+    try {
+      message = JSON.parse(bytes.toString('utf8', start, end)) as IncomingMessage;
+    } catch {
+      // Not the protocol's JSON: nothing in it can be matched to a command or a listener.
+      return;
+    }
+    if (typeof message === 'object' && message !== null) this.#dispatch(message);
   }
 
   /**
@@ -121,16 +172,10 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
    * so it is not even decoded: Chromium writes a reply as {"id":N,"result":...}.
    */
   #settledWithoutParsing(bytes: Buffer, start: number, end: number): boolean {
-    if (end - start < replyPrefix.length + resultKey.length + 2) return false;
-    if (bytes.compare(replyPrefix, 0, replyPrefix.length, start, start + replyPrefix.length) !== 0) return false;
-    let at = start + replyPrefix.length;
-    let id = 0;
-    while (at < end && bytes[at]! >= 0x30 && bytes[at]! <= 0x39) id = id * 10 + (bytes[at++]! - 0x30);
-    if (at + resultKey.length > end || bytes.compare(resultKey, 0, resultKey.length, at, at + resultKey.length) !== 0)
-      return false;
-    const pending = this.#pending.get(id);
+    const id = replyId(bytes, start, end, resultKey);
+    const pending = id === undefined ? undefined : this.#pending.get(id);
     if (pending === undefined || !pending.droppedOnClose) return false;
-    this.#pending.delete(id);
+    this.#pending.delete(id!);
     return true;
   }
 
@@ -161,6 +206,29 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
 
 const replyPrefix = Buffer.from('{"id":');
 const resultKey = Buffer.from(',"result":');
+/** Enough of a message's start to read a reply's id from. */
+const replyHeadBytes = 32;
+/**
+ * The largest message the app decodes. Its own largest replies are
+ * screenshots of the window, a few megabytes; a page can make the browser
+ * send far more (an event's copy of a huge string).
+ */
+export const defaultMaxMessageBytes = 64 * 2 ** 20;
+
+/** The id of a reply, which Chromium writes as {"id":N,... (followed by `then`, when given); otherwise undefined. */
+function replyId(bytes: Buffer, start: number, end: number, then?: Buffer): number | undefined {
+  if (end - start < replyPrefix.length + 1) return undefined;
+  if (bytes.compare(replyPrefix, 0, replyPrefix.length, start, start + replyPrefix.length) !== 0) return undefined;
+  let at = start + replyPrefix.length;
+  let id = 0;
+  const digitsFrom = at;
+  while (at < end && at - digitsFrom < 15 && bytes[at]! >= 0x30 && bytes[at]! <= 0x39)
+    id = id * 10 + (bytes[at++]! - 0x30);
+  if (at === digitsFrom) return undefined;
+  if (then !== undefined && (at + then.length > end || bytes.compare(then, 0, then.length, at, at + then.length) !== 0))
+    return undefined;
+  return id;
+}
 
 interface IncomingMessage {
   id?: number;

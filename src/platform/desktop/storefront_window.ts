@@ -2,6 +2,7 @@ import { ProtocolSession } from './devtools_pipe.js';
 import { lockDownBrowserUi } from './browser_lockdown.js';
 import { answerInPageWorld } from './page_world.js';
 import type { RunningChromium } from './chromium.js';
+import { bindWorld, tellAppSource } from './world_bindings.js';
 
 /** The isolated world our own page script runs in; the page's scripts can neither see nor call into it. */
 const viewWorld = 'kavarna-view';
@@ -13,7 +14,7 @@ const viewBinding = '__kavarnaView';
  */
 const viewScript = `(() => {
   if (window !== window.top) return;
-  const report = globalThis.${viewBinding};
+${tellAppSource}  const report = (message) => tellApp('${viewBinding}', message);
   // Full screen here is in the page itself, which the engine lays out again
   // around it; the shopper comes back to where they were, as on a phone,
   // where full-screen content is a view of its own.
@@ -61,13 +62,9 @@ export class StorefrontWindow {
     readonly page: ProtocolSession,
     readonly targetId: string,
   ) {
-    page.on('Runtime.executionContextCreated', (params) => {
-      const { context } = params;
-      const auxData = context.auxData as { frameId?: string } | undefined;
-      if (context.name === viewWorld && auxData?.frameId === this.mainFrameId) this.#isolatedContextId = context.id;
-    });
-    page.on('Runtime.executionContextsCleared', () => {
-      this.#isolatedContextId = undefined;
+    // Only the top document's view world reports, as it starts: its reports name its context.
+    page.on('Runtime.bindingCalled', (params) => {
+      if (params.name === viewBinding) this.#isolatedContextId = params.executionContextId;
     });
     this.#attachFramesOf(page);
   }
@@ -83,9 +80,9 @@ export class StorefrontWindow {
     page.on('Runtime.bindingCalled', (params) => {
       if (params.name === viewBinding) onReport(JSON.parse(params.payload) as WindowReport);
     });
+    // No Runtime.enable: the app reads no console message, and a page could tell an enabled Runtime by its copies.
     page.post('Page.enable');
-    page.post('Runtime.enable');
-    page.post('Runtime.addBinding', { name: viewBinding, executionContextName: viewWorld });
+    bindWorld(page, viewWorld, [viewBinding]);
     page.post('Page.addScriptToEvaluateOnNewDocument', {
       source: viewScript,
       worldName: viewWorld,
@@ -116,7 +113,6 @@ export class StorefrontWindow {
       const frame = new ProtocolSession(session.pipe, sessionId);
       frames.set(sessionId, frame);
       frame.post('Page.enable');
-      frame.post('Runtime.enable');
       for (const prepare of this.#documentSessionSetups) prepare(frame);
       this.#attachFramesOf(frame);
       frame.post('Runtime.runIfWaitingForDebugger');
