@@ -1,8 +1,8 @@
 // What only a real window shows: the browser's own windows, menus and
-// dialogs, which a headless browser never draws. Runs on an X display with a
-// window manager (CI starts Xvfb and openbox) and real input from xdotool.
+// dialogs, which a headless browser never draws. Each file starts a display
+// of its own (Xvfb, openbox, a watcher of every window that maps) and real
+// input from xdotool; nothing runs on the developer's screen or in their home.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,51 +11,29 @@ import { type DemoStorefront, startDemoStorefront } from '../../demo/server.js';
 import { type DesktopApp, startDesktopApp } from '../../src/platform/desktop/desktop_app.js';
 import { parseHostCommandLine } from '../../src/platform/desktop/start.js';
 import { demoHostArgs } from '../support/e2e.js';
-
-function hasX(): boolean {
-  if (!process.env['DISPLAY']) return false;
-  try {
-    execFileSync('xdotool', ['getdisplaygeometry'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const xdotool = (...args: string[]): string => execFileSync('xdotool', args, { encoding: 'utf8' }).trim();
-/** Every window that is on screen now, menus and other pop-ups included. */
-function visibleWindows(): number {
-  try {
-    return xdotool('search', '--onlyvisible', '--name', '.*').split('\n').length;
-  } catch {
-    // A window that closed while it was being counted was on screen all the same.
-    return Number.POSITIVE_INFINITY;
-  }
-}
-
-/**
- * The most windows on screen at any moment of the next `ms`: the screen is
- * watched the whole time, so a window that maps and closes again still counts.
- */
-async function mostWindowsWithin(ms: number): Promise<number> {
-  let most = 0;
-  for (const until = Date.now() + ms; Date.now() < until;) {
-    most = Math.max(most, visibleWindows());
-    await new Promise((resolve) => setTimeout(resolve, 15));
-  }
-  return most;
-}
+import { canStartOwnDisplay, OwnDisplay } from '../support/own_display.js';
 
 describe(
   'the app window under a window manager, with real keys and clicks',
-  { skip: !hasX() && 'no X display with xdotool' },
+  { skip: !canStartOwnDisplay() && 'no Xvfb, openbox, xdotool and xev to make a display of its own' },
   () => {
+    let screen: OwnDisplay;
+    const xdotool = (...args: string[]): string => screen.run('xdotool', ...args);
+    /** The windows that map in the next `ms`, however briefly. */
+    const mapsWithin = async (ms: number, act: () => unknown): Promise<string[]> => {
+      const mark = screen.mapped.length;
+      await act();
+      return (await screen.mappedWithin(mark, ms)).map((window) => window.id);
+    };
     let storefront: DemoStorefront;
     let profileDir: string;
     let app: DesktopApp;
     let windowId: string;
     const handedToDesktop: string[] = [];
     before(async () => {
+      screen = await OwnDisplay.start();
+      // The app and its browser run on that display, with its home.
+      Object.assign(process.env, screen.env);
       storefront = await startDemoStorefront();
       profileDir = await mkdtemp(join(tmpdir(), 'kavarna-headful-'));
       const commandLine = parseHostCommandLine(demoHostArgs(storefront, profileDir, { headless: false }), process.env);
@@ -64,11 +42,13 @@ describe(
       await app.window();
       await storefront.waitForReport('loaded');
       windowId = xdotool('search', '--sync', '--onlyvisible', '--class', 'Kavarna').split('\n').at(-1)!;
+      assert.ok(screen.mapped.length > 0, "the watcher saw the app's own window map");
     });
     after(async () => {
       await app?.close();
       await storefront?.close();
       await rm(profileDir, { recursive: true, force: true });
+      await screen?.close();
     });
 
     it('lets no browser shortcut or menu open anything, not even for a moment, and the page stays where it was', async () => {
@@ -107,11 +87,10 @@ describe(
       });
       const home = await location();
       assert.equal(new URL(home).pathname, '/terms.html');
-      const before = visibleWindows();
       for (const { input, what } of cases) {
         xdotool('windowactivate', '--sync', windowId);
-        xdotool(...input.map((arg) => (arg === '' ? windowId : arg)));
-        assert.equal(await mostWindowsWithin(700), before, `${input.join(' ')} opens no ${what}`);
+        const mapped = await mapsWithin(700, () => xdotool(...input.map((arg) => (arg === '' ? windowId : arg))));
+        assert.deepEqual(mapped, [], `${input.join(' ')} opens no ${what}`);
         assert.equal(await location(), home, `${input.join(' ')} leaves the page where it was`);
       }
     });
@@ -158,10 +137,8 @@ describe(
             ),
         },
       ];
-      const before = visibleWindows();
       for (const { what, act } of cases) {
-        await act();
-        assert.equal(await mostWindowsWithin(2_000), before, `${what} maps no window`);
+        assert.deepEqual(await mapsWithin(2_000, act), [], `${what} maps no window`);
       }
       const partner = await storefront.waitForReport('partner', () => true, { since });
       assert.deepEqual(partner.detail, { ask: 'confirm', value: false });
@@ -182,10 +159,11 @@ describe(
         })()`,
         returnByValue: true,
       })) as { result: { value: [number, number] } };
-      const before = visibleWindows();
       xdotool('windowactivate', '--sync', windowId);
-      xdotool('mousemove', '--window', windowId, String(result.value[0]), String(result.value[1]), 'click', '1');
-      assert.equal(await mostWindowsWithin(1_000), before, 'no file picker maps');
+      const mapped = await mapsWithin(1_000, () =>
+        xdotool('mousemove', '--window', windowId, String(result.value[0]), String(result.value[1]), 'click', '1'),
+      );
+      assert.deepEqual(mapped, [], 'no file picker maps');
       const report = await storefront.waitForReport('file', () => true, { since });
       assert.deepEqual(report.detail, { event: 'cancel', files: 0 });
     });
@@ -206,7 +184,7 @@ describe(
 
     it("cancels every HTTP authentication challenge, the page's own requests' too: the page gets the 401, with no sign-in dialog", async () => {
       const { page } = await app.window();
-      const before = visibleWindows();
+      const mark = screen.mapped.length;
       const since = storefront.requests.length;
       await page.send('Page.navigate', { url: 'https://kavarna.example/members/' });
       // The sign-in dialog is drawn inside the window and holds the page back: the 401's own title shows it did not.
@@ -217,7 +195,6 @@ describe(
         title = result.value as string;
       }
       assert.equal(title, 'Members only');
-      assert.equal(visibleWindows(), before);
       const signedIn = storefront.requests
         .slice(since)
         .filter((request) => request.headers.authorization !== undefined);
@@ -233,7 +210,7 @@ describe(
         returnByValue: true,
       });
       assert.deepEqual(result.value, ['status 401', 'refused']);
-      assert.equal(visibleWindows(), before);
+      assert.deepEqual(await screen.mappedWithin(mark, 0), []);
     });
   },
 );

@@ -1,0 +1,125 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+
+/** Whether this machine can run a display of the tests' own. */
+export function canStartOwnDisplay(): boolean {
+  try {
+    for (const tool of ['Xvfb', 'openbox', 'xdotool', 'xev', 'stdbuf'])
+      execFileSync('which', [tool], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A window that mapped on the display: its X id, and whether the window manager was bypassed (menus, bubbles). */
+export interface MappedWindow {
+  readonly id: string;
+  readonly overrideRedirect: boolean;
+  readonly at: number;
+}
+
+/**
+ * An X display of the tests' own, whatever DISPLAY says, with a window
+ * manager and a watcher that logs every top-level window the moment it
+ * maps: a window that is there for a millisecond is logged all the same.
+ * Everything on it runs with a home of its own, which `home` names.
+ */
+export class OwnDisplay {
+  readonly mapped: MappedWindow[] = [];
+  readonly #processes: ChildProcess[] = [];
+
+  private constructor(
+    readonly display: string,
+    readonly home: string,
+  ) {}
+
+  static async start(): Promise<OwnDisplay> {
+    const home = await mkdtemp(join(tmpdir(), 'kavarna-display-home-'));
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    const number = await new Promise<string>((resolve, reject) => {
+      let said = '';
+      (xvfb.stdio[3] as Readable).on('data', (chunk: Buffer) => {
+        said += chunk.toString();
+        if (said.includes('\n')) resolve(said.trim());
+      });
+      xvfb.once('exit', () => reject(new Error('Xvfb ended before it named its display')));
+    });
+    const display = new OwnDisplay(`:${number}`, home);
+    display.#processes.push(xvfb);
+    const killAll = (): void => display.#kill();
+    process.once('exit', killAll);
+    const env = display.env;
+    // Line by line: xev's output to a pipe would otherwise wait in its buffer.
+    const watcher = spawn('stdbuf', ['-oL', 'xev', '-root', '-event', 'substructure'], {
+      env,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    display.#processes.push(watcher);
+    // An event is a line naming it and lines of its fields; the window mapped is on the second line.
+    let pending = '';
+    let inMapEvent = false;
+    watcher.stdout.on('data', (chunk: Buffer) => {
+      const lines = (pending + chunk.toString()).split('\n');
+      pending = lines.pop()!;
+      for (const line of lines) {
+        const map = inMapEvent ? /^\s*event 0x[0-9a-f]+, window (0x[0-9a-f]+), override (YES|NO)/.exec(line) : null;
+        if (map !== null) display.mapped.push({ id: map[1]!, overrideRedirect: map[2] === 'YES', at: Date.now() });
+        inMapEvent = line.startsWith('MapNotify event');
+      }
+    });
+    const openbox = spawn('openbox', [], { env, stdio: 'ignore' });
+    display.#processes.push(openbox);
+    // The window manager is ready once it says so on the root window.
+    for (const until = Date.now() + 10_000; ;) {
+      try {
+        if (/window id/.test(display.run('xprop', '-root', '_NET_SUPPORTING_WM_CHECK'))) break;
+      } catch {
+        // Not yet.
+      }
+      if (Date.now() > until) throw new Error('openbox did not start on the test display');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return display;
+  }
+
+  /** The environment of a program on this display: its DISPLAY, and the display's own home. */
+  get env(): NodeJS.ProcessEnv {
+    return {
+      ...process.env,
+      DISPLAY: this.display,
+      HOME: this.home,
+      XDG_CONFIG_HOME: join(this.home, '.config'),
+      XDG_CACHE_HOME: join(this.home, '.cache'),
+      XDG_DATA_HOME: join(this.home, '.local', 'share'),
+    };
+  }
+
+  /** Runs a tool (xdotool, xprop) on this display and returns what it printed. */
+  run(tool: string, ...args: string[]): string {
+    return execFileSync(tool, args, { env: this.env, encoding: 'utf8' }).trim();
+  }
+
+  /** The windows mapped since `mark` (a length of `mapped` taken before), after `ms` more of watching. */
+  async mappedWithin(mark: number, ms: number): Promise<MappedWindow[]> {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    // The watcher's last lines are a turn or two behind the server.
+    this.run('xdotool', 'getdisplaygeometry');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    return this.mapped.slice(mark);
+  }
+
+  #kill(): void {
+    for (const child of this.#processes.reverse()) if (child.exitCode === null) child.kill('SIGKILL');
+  }
+
+  async close(): Promise<void> {
+    this.#kill();
+    await rm(this.home, { recursive: true, force: true });
+  }
+}
