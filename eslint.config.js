@@ -26,6 +26,7 @@ export default tseslint.config(
       'android/build/',
       'android/platforms/',
       'android/hooks/',
+      'android/typings/',
     ],
   },
   js.configs.recommended,

@@ -37,16 +37,20 @@ fi
 # A source added or removed since then (the folder's time changes too) rebuilds from scratch, so nothing stale runs.
 stamp=dist/.built
 sources=(src tools demo test bench android/src/logic tsconfig.json package-lock.json scripts/setup.sh)
-if [ -f "$stamp" ] && [ -z "$(find "${sources[@]}" -newer "$stamp" -print -quit)" ]; then
-  exit 0
+if [ ! -f "$stamp" ] || [ -n "$(find "${sources[@]}" -newer "$stamp" -print -quit)" ]; then
+  source_list=$(find src tools demo test bench android/src/logic -name '*.ts' | sort)
+  if [ ! -f dist/.sources ] || [ "$source_list" != "$(cat dist/.sources)" ]; then
+    rm -rf dist
+  fi
+  node_modules/.bin/tsc -p .
+  # The desktop app ships as one file: it starts faster than a tree of modules.
+  node_modules/.bin/esbuild dist/src/platform/desktop/cli.js --bundle --platform=node --format=esm --target=node20 \
+    --outfile=dist/kavarna.mjs --log-level=warning
+  printf '%s\n' "$source_list" > dist/.sources
+  touch "$stamp"
 fi
-source_list=$(find src tools demo test bench android/src/logic -name '*.ts' | sort)
-if [ ! -f dist/.sources ] || [ "$source_list" != "$(cat dist/.sources)" ]; then
-  rm -rf dist
+
+# The Android platform's typings at the app's compileSdk, which its type-check and lint read (when they changed).
+if [ "${1:-}" = "--with-android" ]; then
+  node dist/tools/android_api/main.js
 fi
-node_modules/.bin/tsc -p .
-# The desktop app ships as one file: it starts faster than a tree of modules.
-node_modules/.bin/esbuild dist/src/platform/desktop/cli.js --bundle --platform=node --format=esm --target=node20 \
-  --outfile=dist/kavarna.mjs --log-level=warning
-printf '%s\n' "$source_list" > dist/.sources
-touch "$stamp"

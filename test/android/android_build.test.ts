@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { before, describe, it } from 'node:test';
+import { compileSdkOf, readMergedTypings, typingsAtLevel } from '../../tools/android_api/pinned_api.js';
 
 const run = promisify(execFile);
 const androidDir = fileURLToPath(new URL('../../../android/', import.meta.url));
@@ -50,8 +51,46 @@ describe('the Android app, as far as this machine can build it', () => {
     });
   });
 
-  it('type-checks strictly against the Android API', async () => {
+  it('type-checks strictly against the Android API at compileSdk', async () => {
+    const references = await readFile(join(androidDir, 'references.d.ts'), 'utf8');
+    assert.match(references, /reference path="\.\/typings\/android-platform-pinned\.d\.ts"/);
+    assert.doesNotMatch(references, /android-platform-\d+\.d\.ts/, 'not the newest typings');
+    const pinned = await readFile(join(androidDir, 'typings/android-platform-pinned.d.ts'), 'utf8');
+    const level = compileSdkOf(await readFile(join(androidDir, 'App_Resources/Android/app.gradle'), 'utf8'));
+    assert.match(pinned.split('\n')[0]!, new RegExp(`at compileSdk ${level}:`));
     await run(join(androidDir, 'node_modules/.bin/tsc'), ['-p', androidDir]);
+  });
+
+  it('fails the type-check on an API newer than the level it is pinned to', { timeout: 120_000 }, async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'kavarna-api-'));
+    try {
+      const typings = typingsAtLevel(readMergedTypings(join(androidDir, 'node_modules')), 35);
+      const declarations = join(
+        androidDir,
+        'node_modules/@nativescript/types-android/lib/android/android-declarations.d.ts',
+      );
+      await writeFile(
+        join(dir, 'platform.d.ts'),
+        typings.replace('/// <reference path="android-declarations.d.ts"/>', `/// <reference path="${declarations}"/>`),
+      );
+      // An API 36 call, in an app that compiles against 35.
+      await writeFile(
+        join(dir, 'probe.ts'),
+        '/// <reference path="./platform.d.ts" />\nexport function describe(view: android.view.View): void {\n  view.setSupplementalDescription("Today\'s roast");\n}\n',
+      );
+      await writeFile(
+        join(dir, 'tsconfig.json'),
+        // The Android project's own compiler settings, on the probe alone.
+        JSON.stringify({ extends: join(androidDir, 'tsconfig.json'), include: [], files: ['probe.ts'] }),
+      );
+      const result = await run(join(androidDir, 'node_modules/.bin/tsc'), ['-p', dir]).then(
+        () => 'passed',
+        (error: { stdout: string }) => error.stdout,
+      );
+      assert.match(result, /probe\.ts\(3,\d+\): error TS2339: Property 'setSupplementalDescription' does not exist/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it(

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import {
   answerFileChooser,
@@ -22,6 +23,7 @@ import { metricsFromInsets } from '../../android/src/logic/insets.js';
 import { RendererRecoveryPolicy } from '../../android/src/logic/renderer_recovery.js';
 import { RecoveryBudget } from '../../src/platform/webview/recovery_budget.js';
 import { StandInWindowInsets } from './android_standins.js';
+import { compileSdkOf, configChangeFlags, readMergedTypings } from '../../tools/android_api/pinned_api.js';
 
 /** A stand-in for an Android object: records each call made on it. */
 function recording<T extends object>(calls: string[], returns: Record<string, unknown> = {}): T {
@@ -42,23 +44,19 @@ describe('the Android back end, with Android objects as stand-ins', () => {
     const manifest = await readFile(new URL('src/main/AndroidManifest.xml', resources), 'utf8');
     assert.match(manifest, /android:allowBackup="false"/);
     assert.match(manifest, /android:usesCleartextTraffic="false"/);
-    // Changes the app handles itself, so the activity is not recreated around the one web view.
+    // Every change the platform lets an activity handle itself at compileSdk, so the activity is not recreated
+    // around the one web view; all but resourcesUnused, a promise that the activity reads no resources.
     const handled = /android:configChanges="([^"]+)"/.exec(manifest)?.[1]?.split('|') ?? [];
-    for (const change of [
-      'orientation',
-      'screenSize',
-      'fontScale',
-      'density',
-      'layoutDirection',
-      'uiMode',
-      'locale',
-      'keyboardHidden',
-    ]) {
-      assert.ok(handled.includes(change), `configChanges handles ${change}`);
-    }
     const gradle = await readFile(new URL('app.gradle', resources), 'utf8');
-    assert.match(gradle, /^\s*compileSdkVersion 35$/m);
-    assert.match(gradle, /^\s*targetSdkVersion 35$/m);
+    const flags = configChangeFlags(
+      readMergedTypings(fileURLToPath(new URL('../../../android/node_modules', import.meta.url))),
+    );
+    const handledByTheApp = [...flags]
+      .filter(([flag, since]) => since <= compileSdkOf(gradle) && flag !== 'resourcesUnused')
+      .map(([flag]) => flag);
+    assert.deepEqual([...handled].sort(), handledByTheApp.sort());
+    assert.match(gradle, /^\s*compileSdkVersion 36$/m);
+    assert.match(gradle, /^\s*targetSdkVersion 36$/m);
   });
 
   it('applies the creation settings through WebSettings in order, then switches JavaScript on', () => {

@@ -17,6 +17,10 @@ export const appPreferences: PreferenceTree = {
   credentials_enable_service: false,
   profile: {
     password_manager_enabled: false,
+    // Third-party cookies on, as the Android app sets them: a checkout's card-verification or payment frame
+    // from another site keeps its session. Set, not left to Chromium's default, which may change.
+    cookie_controls_mode: 0,
+    block_third_party_cookies: false,
     default_content_setting_values: {
       // Device choosers and pickers never show: their requests are refused.
       usb_guard: block,
