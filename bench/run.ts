@@ -1,199 +1,27 @@
-// `npm run bench`: what the app costs on top of the bare engine, measured
-// side by side in one run (app, baseline, app, baseline, ...). A benchmark,
-// not a test: it reports, it never fails the build.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+// `npm run bench`: what the app costs against what a person would run
+// instead, and on top of the bare engine, measured side by side in one run
+// (app, peer, app, peer, ...). A benchmark, not a test: it reports, it never
+// fails the build.
+import { spawn } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { type DemoStorefront, startDemoStorefront } from '../demo/server.js';
-import {
-  type ChromiumLaunch,
-  chromiumArgs,
-  chromiumEnvironment,
-  findChromium,
-  launchChromium,
-} from '../src/platform/desktop/chromium.js';
+import { startDemoStorefront } from '../demo/server.js';
+import { type ChromiumLaunch, chromiumArgs, findChromium, launchChromium } from '../src/platform/desktop/chromium.js';
 import type { Protocol } from 'devtools-protocol';
-import { engineLaunch, requestHoldPatterns } from '../src/platform/desktop/desktop_backend.js';
+import { requestHoldPatterns } from '../src/platform/desktop/desktop_backend.js';
 import { defaultWindowSize } from '../src/platform/desktop/desktop_app.js';
-import { parseHostCommandLine } from '../src/platform/desktop/start.js';
-import { creationSettings } from '../src/storefront/embedded_view.js';
-import { storefrontHomeUrl } from '../src/storefront/webview_screen.js';
+import { startOwnDisplay } from './own_display.js';
+import { fmt, median, printTable, type Row } from './rows.js';
+import { idleRows, peerCommands, secondPage, startRows, startTimeline } from './start_against_peers.js';
 import { runAppInMemory } from '../test/support/app_under_test.js';
 import { startStorefrontApp } from '../test/support/e2e.js';
 import { deliverRequests } from '../test/support/memory_backend.js';
 
 const pairs = Number(process.env['BENCH_PAIRS'] ?? 15);
-// The desktop app as it ships: the bundle that `npm run setup` builds.
-const appStart = fileURLToPath(new URL('../kavarna.mjs', import.meta.url));
-const baselineScript = fileURLToPath(new URL('./baseline_browser.js', import.meta.url));
-const readmeStart = fileURLToPath(new URL('../../kavarna', import.meta.url));
-
-interface Row {
-  readonly name: string;
-  readonly ratios?: readonly number[];
-  readonly absolute?: string;
-  readonly target: string;
-  readonly detail: string;
-}
-
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
-const fmt = (value: number, digits = 3): string => value.toFixed(digits);
-
-/** Proportional set size of a process and all its descendants, in kB. */
-function treePss(root: number): number {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-    } catch {
-      // The process ended while we looked.
-    }
-  }
-  let total = 0;
-  const visit = (pid: number): void => {
-    try {
-      const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      total += Number(match?.[1] ?? 0);
-    } catch {
-      // Gone, or not ours to read.
-    }
-    for (const child of children.get(pid) ?? []) visit(child);
-  };
-  visit(root);
-  return total;
-}
-
-function peakRss(pid: number): number {
-  const match = /^VmHWM:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return Number(match?.[1] ?? NaN);
-}
-
-interface StartRun {
-  readonly coldStartMs: number;
-  readonly nodePeakRssKb: number;
-  readonly treePssKb: number;
-}
-
-/** Starts one process, measures it until the storefront has painted, then ends it. */
-/** A command line: the program, then its arguments; Node scripts run on this Node. */
-type Command = (profile: string) => string[];
-
-async function measureStart(storefront: DemoStorefront, command: Command): Promise<StartRun> {
-  const profile = await mkdtemp(join(tmpdir(), 'kavarna-bench-'));
-  const since = storefront.reports.length;
-  const started = performance.timeOrigin + performance.now();
-  const [program, ...args] = command(profile);
-  const isScript = program!.endsWith('.js') || program!.endsWith('.mjs');
-  const child: ChildProcess = spawn(isScript ? process.execPath : program!, isScript ? [program!, ...args] : args, {
-    stdio: 'ignore',
-  });
-  try {
-    const paint = await storefront.waitForReport('paint', () => true, { since, timeoutMs: 30_000 });
-    await storefront.waitForReport('loaded', () => true, { since, timeoutMs: 30_000 });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    return {
-      coldStartMs: (paint.detail['firstContentfulPaintEpochMs'] as number) - started,
-      nodePeakRssKb: peakRss(child.pid!),
-      treePssKb: treePss(child.pid!),
-    };
-  } finally {
-    // A start that failed may have ended already, and will say no more.
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    await rm(profile, { recursive: true, force: true });
-  }
-}
-
-async function startRows(storefront: DemoStorefront, executable: string): Promise<Row[]> {
-  const hostArgs = (profile: string): string[] => [
-    '--headless',
-    '--chromium',
-    executable,
-    '--profile',
-    profile,
-    ...storefront.hostArgs,
-  ];
-  const appCommand: Command = (profile) => [appStart, ...hostArgs(profile)];
-  // The README's start command, set-up check included, for the shop's own address.
-  const readmeCommand: Command = (profile) => [readmeStart, '--live', ...hostArgs(profile)];
-  const baselineCommand = (profile: string): string[] => {
-    const commandLine = parseHostCommandLine(hostArgs(profile), process.env);
-    if (commandLine === 'help') throw new Error('unreachable');
-    const launch = engineLaunch(
-      {
-        executable,
-        profileDir: profile,
-        headless: true,
-        windowSize: commandLine.windowSize,
-        appClass: 'Kavarna',
-        extraArgs: commandLine.extraChromiumArgs,
-      },
-      new Map(creationSettings),
-    );
-    return [
-      baselineScript,
-      executable,
-      JSON.stringify(chromiumArgs(launch)),
-      storefrontHomeUrl,
-      JSON.stringify(chromiumEnvironment(profile)),
-    ];
-  };
-
-  await measureStart(storefront, appCommand);
-  await measureStart(storefront, baselineCommand);
-  await measureStart(storefront, readmeCommand);
-  const app: StartRun[] = [];
-  const baseline: StartRun[] = [];
-  const readme: StartRun[] = [];
-  for (let i = 0; i < pairs; i++) {
-    app.push(await measureStart(storefront, appCommand));
-    baseline.push(await measureStart(storefront, baselineCommand));
-    readme.push(await measureStart(storefront, readmeCommand));
-  }
-  const ratios = (pick: (run: StartRun) => number): number[] => app.map((run, i) => pick(run) / pick(baseline[i]!));
-  const medians = (pick: (run: StartRun) => number): string =>
-    `app ${fmt(median(app.map(pick)), 0)}, baseline ${fmt(median(baseline.map(pick)), 0)}`;
-  return [
-    {
-      name: 'cold start to first contentful paint',
-      ratios: ratios((r) => r.coldStartMs),
-      target: '<= 1.05',
-      detail: `${medians((r) => r.coldStartMs)} ms`,
-    },
-    {
-      name: 'the README start command to first contentful paint, against the built app',
-      ratios: readme.map((run, i) => run.coldStartMs / app[i]!.coldStartMs),
-      target: '<= 1.1',
-      detail: `README command ${fmt(median(readme.map((r) => r.coldStartMs)), 0)}, built app ${fmt(median(app.map((r) => r.coldStartMs)), 0)} ms`,
-    },
-    {
-      name: 'process tree PSS, storefront painted',
-      ratios: ratios((r) => r.treePssKb),
-      target: '<= 1.05',
-      detail: `${medians((r) => r.treePssKb)} kB`,
-    },
-    {
-      name: 'Node process peak RSS',
-      ratios: ratios((r) => r.nodePeakRssKb),
-      target: '<= 1.2',
-      detail: `${medians((r) => r.nodePeakRssKb)} kB`,
-    },
-  ];
-}
 
 const orderedCount = 2000;
 
@@ -380,46 +208,27 @@ function androidBundleRows(): Row[] {
   ];
 }
 
-function printTable(rows: readonly Row[]): void {
-  const lines = [['measure', 'median', 'min', 'max', 'target', 'detail']];
-  for (const row of rows) {
-    if (row.ratios !== undefined) {
-      lines.push([
-        row.name,
-        `${fmt(median(row.ratios))}x`,
-        `${fmt(Math.min(...row.ratios))}x`,
-        `${fmt(Math.max(...row.ratios))}x`,
-        row.target,
-        row.detail,
-      ]);
-    } else {
-      lines.push([row.name, row.absolute ?? '', '', '', row.target, row.detail]);
-    }
-  }
-  const widths = lines[0]!.map((_, column) => Math.max(...lines.map((line) => line[column]!.length)));
-  const format = (line: string[]): string =>
-    `| ${line.map((cell, column) => cell.padEnd(widths[column]!)).join(' | ')} |`;
-  console.log(format(lines[0]!));
-  console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`);
-  for (const line of lines.slice(1)) console.log(format(line));
-}
-
 const executable = findChromium(process.env['KAVARNA_CHROMIUM'] || undefined);
-const storefront = await startDemoStorefront();
+const storefront = await startDemoStorefront({ continueTo: secondPage });
+const display = await startOwnDisplay();
 try {
-  // BENCH_ONLY=start,ordered,hold,rebuild,android picks rows, for work on one figure.
-  const only = new Set((process.env['BENCH_ONLY'] ?? 'start,ordered,hold,rebuild,android').split(','));
+  // BENCH_ONLY=start,idle,timeline,ordered,hold,rebuild,android picks rows, for work on one figure.
+  const only = new Set((process.env['BENCH_ONLY'] ?? 'start,idle,timeline,ordered,hold,rebuild,android').split(','));
+  const peers = peerCommands(storefront, executable, display.display);
   const rows = [
-    ...(only.has('start') ? await startRows(storefront, executable) : []),
+    ...(only.has('start') ? await startRows(storefront, peers, pairs) : []),
+    ...(only.has('idle') ? await idleRows(storefront, peers, pairs) : []),
+    ...(only.has('timeline') ? await startTimeline(storefront, peers, pairs) : []),
     ...(only.has('ordered') ? [await orderedMessagesRow(executable)] : []),
     ...(only.has('hold') ? [await requestHoldRow()] : []),
     ...(only.has('rebuild') ? [await rebuildRow()] : []),
     ...(only.has('android') ? androidBundleRows() : []),
   ];
   console.log(
-    `\n${pairs} pairs after a warm-up, app/baseline ratios; ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}\n`,
+    `\n${pairs} interleaved rounds after a warm-up, headful on the bench's own display; ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}\n`,
   );
   printTable(rows);
 } finally {
+  await display.close();
   await storefront.close();
 }

@@ -22,6 +22,8 @@ export interface RecordedRequest {
   readonly method: string;
   readonly path: string;
   readonly headers: IncomingHttpHeaders;
+  /** When the request reached the server, on the machine's clock (ms since the epoch). */
+  readonly receivedEpochMs: number;
 }
 
 /** What a page reported back about what it observed. */
@@ -71,7 +73,18 @@ export async function makeCertificate(
 }
 
 /** Serves the demo café on 127.0.0.1 over HTTPS and records what its pages ask and report. */
-export async function startDemoStorefront(options: { hostName?: string; port?: number } = {}): Promise<DemoStorefront> {
+export interface DemoStorefrontOptions {
+  readonly hostName?: string;
+  readonly port?: number;
+  /**
+   * Where the café's home page goes once it has loaded, each time it loads
+   * (the page follows the server's answer to its load report): a second page
+   * of the site, for measuring a navigation the way the first load is.
+   */
+  readonly continueTo?: string;
+}
+
+export async function startDemoStorefront(options: DemoStorefrontOptions = {}): Promise<DemoStorefront> {
   const hostName = options.hostName ?? 'kavarna.example';
   const partnerHostName = 'kavarna-partner.example';
   const { key, cert, spkiHash } = await makeCertificate([hostName, partnerHostName]);
@@ -81,7 +94,12 @@ export async function startDemoStorefront(options: { hostName?: string; port?: n
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const url = new URL(request.url ?? '/', `https://${hostName}`);
-    requests.push({ method: request.method ?? '', path: url.pathname + url.search, headers: request.headers });
+    requests.push({
+      method: request.method ?? '',
+      path: url.pathname + url.search,
+      headers: request.headers,
+      receivedEpochMs: performance.timeOrigin + performance.now(),
+    });
     if (url.pathname === '/report' && request.method === 'POST') {
       const body = await readBody(request, maxReportBytes);
       const parsed = body === undefined ? undefined : parseReport(body);
@@ -91,6 +109,11 @@ export async function startDemoStorefront(options: { hostName?: string; port?: n
       }
       reports.push(parsed);
       for (const wake of [...waiters]) wake();
+      if (options.continueTo !== undefined && parsed.type === 'loaded' && parsed.detail['page'] === '/') {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(JSON.stringify({ continueTo: options.continueTo }));
+        return;
+      }
       response.writeHead(204).end();
       return;
     }

@@ -93,7 +93,8 @@ addEventListener('load', () => {
   const cookieVisits = Number(/(?:^|; )visits=(\d+)/.exec(document.cookie)?.[1] ?? '0') + 1;
   document.cookie = `visits=${cookieVisits}; max-age=31536000; path=/; secure; samesite=lax`;
   renderBasket();
-  report('loaded', {
+  const loaded = report('loaded', {
+    page: location.pathname + location.search,
     visits,
     cookieVisits,
     innerHeight,
@@ -104,11 +105,24 @@ addEventListener('load', () => {
     javaScript: true,
     touch: navigator.maxTouchPoints,
   });
+  // A measurement of a second page has the server name one in its answer; the page goes on once it has painted.
+  Promise.all([loaded.then((response) => (response?.status === 200 ? response.json() : undefined)), painted])
+    .then(([answer]) => typeof answer?.continueTo === 'string' && location.assign(answer.continueTo))
+    .catch(() => {});
 });
 
-// When the shop first showed content, on the machine's clock, for whoever measures start-up.
-new PerformanceObserver((list) => {
-  for (const entry of list.getEntriesByName('first-contentful-paint')) {
-    report('paint', { firstContentfulPaintEpochMs: performance.timeOrigin + entry.startTime });
-  }
-}).observe({ type: 'paint', buffered: true });
+// When the shop first showed content, on the machine's clock and since its navigation began, for whoever
+// measures start-up and navigation: reported the same way in every browser.
+const painted = new Promise((resolve) => {
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntriesByName('first-contentful-paint')) {
+      resolve(
+        report('paint', {
+          page: location.pathname + location.search,
+          firstContentfulPaintEpochMs: performance.timeOrigin + entry.startTime,
+          navigationToPaintMs: entry.startTime,
+        }),
+      );
+    }
+  }).observe({ type: 'paint', buffered: true });
+});

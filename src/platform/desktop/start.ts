@@ -102,7 +102,12 @@ function watchLaunchingParent(env: NodeJS.ProcessEnv, close: () => void): void {
   timer.unref();
 }
 
-/** Runs the desktop app until its window closes; resolves with the exit code. */
+/**
+ * Runs the desktop app until its window closes; resolves with the exit code.
+ * `hostArgs` are a launcher's own options (the demo's server), after the
+ * user's: a host the user maps goes where the user says, as the first
+ * matching rule decides.
+ */
 export async function runDesktopCommand(
   args: readonly string[],
   env: NodeJS.ProcessEnv,
@@ -110,7 +115,7 @@ export async function runDesktopCommand(
 ): Promise<number> {
   let commandLine: HostCommandLine | 'help';
   try {
-    commandLine = parseHostCommandLine([...hostArgs, ...args], env);
+    commandLine = parseHostCommandLine([...args, ...hostArgs], env);
   } catch (error) {
     process.stderr.write(`${errorText(error)}\n${usage}\n`);
     return 2;
