@@ -181,6 +181,40 @@ describe('the desktop app as people run it', () => {
     assert.equal(await first.exited, 0, first.output.stderr);
   });
 
+  it("keeps NODE_EXTRA_CA_CERTS from the app's own Node and gives it back, as set, to the browser it starts", async () => {
+    const bundle = join(scratch, 'extra-ca.pem');
+    await writeFile(bundle, '');
+    const environOf = (pid: number): Map<string, string> =>
+      new Map(
+        readFileSync(`/proc/${pid}/environ`, 'utf8')
+          .split('\0')
+          .filter(Boolean)
+          .map((entry) => [entry.slice(0, entry.indexOf('=')), entry.slice(entry.indexOf('=') + 1)]),
+      );
+    for (const [index, value] of [bundle, undefined].entries()) {
+      const profileDir = join(scratch, `ca-${index}`);
+      const env = { ...process.env };
+      if (value === undefined) delete env['NODE_EXTRA_CA_CERTS'];
+      else env['NODE_EXTRA_CA_CERTS'] = value;
+      const since = storefront.reports.length;
+      const run = startLive(demoHostArgs(storefront, profileDir), { env });
+      await storefront.waitForReport('loaded', () => true, { since });
+      const app = appProcess(run.child.pid!);
+      const browser = browserProcesses(profileDir).find((info) => info.ppid === app?.pid);
+      assert.ok(app !== undefined && browser !== undefined, run.output.stderr);
+      assert.equal(environOf(app.pid).get('NODE_EXTRA_CA_CERTS'), undefined, `the app's Node, with ${value}`);
+      const browserEnv = environOf(browser.pid);
+      assert.equal(browserEnv.get('NODE_EXTRA_CA_CERTS'), value, 'the browser gets it back as it was');
+      assert.deepEqual(
+        [...browserEnv.keys()].filter((name) => name.startsWith('KAVARNA_')),
+        [],
+        'and nothing of how it was kept',
+      );
+      run.child.kill('SIGTERM');
+      assert.equal(await run.exited, 0, run.output.stderr);
+    }
+  });
+
   it('says in one line what is wrong when Chromium cannot start, and fails', async () => {
     const notExecutable = join(scratch, 'not-executable');
     await writeFile(notExecutable, '');

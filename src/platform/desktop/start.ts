@@ -2,6 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { ensureProfileDir, findChromium } from './chromium.js';
 import { defaultProfileDir, defaultWindowSize, type DesktopApp, startDesktopApp } from './desktop_app.js';
+import { restoreLauncherEnvironment } from './launcher_environment.js';
 import { claimInstance, type InstanceClaim, instanceSocketPath, secondStartLine } from './single_instance.js';
 import { errorText } from '../error_text.js';
 
@@ -113,6 +114,7 @@ export async function runDesktopCommand(
   env: NodeJS.ProcessEnv,
   hostArgs: readonly string[] = [],
 ): Promise<number> {
+  restoreLauncherEnvironment(env);
   let commandLine: HostCommandLine | 'help';
   try {
     commandLine = parseHostCommandLine([...args, ...hostArgs], env);
