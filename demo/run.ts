@@ -1,12 +1,19 @@
-// `npm start`: the app, unchanged, against the demo café served on this machine.
+// `./kavarna`: the app, unchanged, against the demo café served on this machine.
 // The platform maps the storefront's host name to the local server and trusts
-// exactly its certificate; the app still asks for its own address.
+// exactly its key; the app still asks for its own address. The server listens
+// at once and makes its certificate while the browser starts.
+import { errorText } from '../src/platform/error_text.js';
 import { runDesktopCommand } from '../src/platform/desktop/start.js';
 import { storefrontHomeUrl } from '../src/storefront/webview_screen.js';
 import { startDemoStorefront } from './server.js';
 
 const storefront = await startDemoStorefront({ hostName: new URL(storefrontHomeUrl).hostname });
 process.stderr.write(`Kavarna demo: ${storefrontHomeUrl} is served from 127.0.0.1:${storefront.port}\n`);
+let served = true;
+storefront.ready.catch((error: unknown) => {
+  served = false;
+  process.stderr.write(`Kavarna demo: the café cannot be served: ${errorText(error)}\n`);
+});
 const code = await runDesktopCommand(process.argv.slice(2), process.env, storefront.hostArgs);
 await storefront.close();
-process.exitCode = code;
+process.exitCode = served ? code : Math.max(code, 1);

@@ -1,11 +1,10 @@
-import { createHash, X509Certificate } from 'node:crypto';
+import { createHash, generateKeyPairSync } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import selfsigned from 'selfsigned';
 
 const siteRoot = fileURLToPath(new URL('../../demo/site/', import.meta.url));
 const contentTypes: Record<string, string> = {
@@ -43,6 +42,8 @@ export interface DemoStorefront {
   readonly reports: readonly PageReport[];
   /** The platform's options that point the app at this server: both host names mapped here, its certificate trusted. */
   readonly hostArgs: readonly string[];
+  /** Settles once the server answers: rejects when its certificate could not be made. */
+  readonly ready: Promise<void>;
   /** Resolves with the first report of `type` that `matches`, counting those already in from index `since` on. */
   waitForReport(
     type: string,
@@ -52,27 +53,42 @@ export interface DemoStorefront {
   close(): Promise<void>;
 }
 
-/** A certificate for `hostNames`, made now; its key lives only in this process. */
+/**
+ * The server's key pair, made at once: the browser is told to trust its
+ * public key, so the app can start before the certificate exists.
+ */
+function makeKeyPair(): { publicKey: string; privateKey: string; spkiHash: string } {
+  const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const spkiHash = createHash('sha256')
+    .update(publicKey.export({ type: 'spki', format: 'der' }))
+    .digest('base64');
+  return {
+    publicKey: publicKey.export({ type: 'spki', format: 'pem' }) as string,
+    privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
+    spkiHash,
+  };
+}
+
+/** A certificate for `hostNames` on the key pair; its key lives only in this process. */
 export async function makeCertificate(
   hostNames: readonly string[],
+  keyPair: { publicKey: string; privateKey: string; spkiHash: string } = makeKeyPair(),
 ): Promise<{ key: string; cert: string; spkiHash: string }> {
+  // Loaded here, not with the server: the library is large, and the app starts while it loads.
+  const { default: selfsigned } = await import('selfsigned');
   const now = new Date();
   const pems = await selfsigned.generate([{ name: 'commonName', value: hostNames[0]! }], {
     keyType: 'ec',
     curve: 'P-256',
     algorithm: 'sha256',
+    keyPair,
     notBeforeDate: new Date(now.getTime() - 60_000),
     notAfterDate: new Date(now.getTime() + 7 * 24 * 3600_000),
     extensions: [{ name: 'subjectAltName', altNames: hostNames.map((value) => ({ type: 2, value })) }],
   });
-  const publicKey = new X509Certificate(pems.cert).publicKey;
-  const spkiHash = createHash('sha256')
-    .update(publicKey.export({ type: 'spki', format: 'der' }))
-    .digest('base64');
-  return { key: pems.private, cert: pems.cert, spkiHash };
+  return { key: keyPair.privateKey, cert: pems.cert, spkiHash: keyPair.spkiHash };
 }
 
-/** Serves the demo café on 127.0.0.1 over HTTPS and records what its pages ask and report. */
 export interface DemoStorefrontOptions {
   readonly hostName?: string;
   readonly port?: number;
@@ -84,10 +100,16 @@ export interface DemoStorefrontOptions {
   readonly continueTo?: string;
 }
 
+/**
+ * Serves the demo café on 127.0.0.1 over HTTPS and records what its pages
+ * ask and report. It listens at once; connections made before its
+ * certificate is ready wait for it.
+ */
 export async function startDemoStorefront(options: DemoStorefrontOptions = {}): Promise<DemoStorefront> {
   const hostName = options.hostName ?? 'kavarna.example';
   const partnerHostName = 'kavarna-partner.example';
-  const { key, cert, spkiHash } = await makeCertificate([hostName, partnerHostName]);
+  const keyPair = makeKeyPair();
+  const certificate = makeCertificate([hostName, partnerHostName], keyPair);
   const requests: RecordedRequest[] = [];
   const reports: PageReport[] = [];
   const waiters = new Set<() => void>();
@@ -166,14 +188,30 @@ export async function startDemoStorefront(options: DemoStorefrontOptions = {}): 
     response.end(request.method === 'HEAD' ? undefined : content);
   };
 
-  const server = createServer({ key, cert }, (request, response) => {
+  const handler = (request: IncomingMessage, response: ServerResponse): void => {
     handle(request, response).catch(() => response.writeHead(500).end());
+  };
+  const server = certificate.then(({ key, cert }) => createServer({ key, cert }, handler));
+  // Nobody need wait for the certificate: a failure is the `ready` promise's, and each waiting connection's.
+  server.catch(() => {});
+  let closing = false;
+  const listener = createNetServer((socket) => {
+    server.then(
+      (https) => {
+        if (closing) socket.destroy();
+        else if (!socket.destroyed) https.emit('connection', socket);
+      },
+      () => socket.destroy(),
+    );
   });
   await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(options.port ?? 0, '127.0.0.1', () => done());
+    listener.once('error', fail);
+    listener.listen(options.port ?? 0, '127.0.0.1', () => done());
   });
-  const { port } = server.address() as AddressInfo;
+  const { port } = listener.address() as AddressInfo;
+  const spkiHash = keyPair.spkiHash;
+  const ready = server.then(() => undefined);
+  ready.catch(() => {});
 
   return {
     hostName,
@@ -208,11 +246,15 @@ export async function startDemoStorefront(options: DemoStorefrontOptions = {}): 
         if (!check()) waiters.add(check);
       });
     },
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
+    ready,
+    close: async () => {
+      closing = true;
+      const closed = new Promise<void>((done) => listener.close(() => done()));
+      // Connections still waiting for the certificate are ended once it is made.
+      const https = await server.catch(() => undefined);
+      https?.closeAllConnections();
+      await closed;
+    },
   };
 }
 

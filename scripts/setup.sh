@@ -46,6 +46,11 @@ if [ ! -f "$stamp" ] || [ -n "$(find "${sources[@]}" -newer "$stamp" -print -qui
   # The desktop app ships as one file: it starts faster than a tree of modules.
   node_modules/.bin/esbuild dist/src/platform/desktop/cli.js --bundle --platform=node --format=esm --target=node20 \
     --outfile=dist/kavarna.mjs --log-level=warning
+  # The demo too; the library that makes its certificate is a chunk of its own, loaded once the app is starting,
+  # and it asks for Node's modules with require, which an ES module has to be given.
+  node_modules/.bin/esbuild dist/demo/run.js --bundle --platform=node --format=esm --target=node20 --splitting \
+    --banner:js="import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" \
+    --outdir=dist/demo-app --entry-names=demo --chunk-names='[name]-[hash]' --out-extension:.js=.mjs --log-level=warning
   printf '%s\n' "$source_list" > dist/.sources
   touch "$stamp"
 fi

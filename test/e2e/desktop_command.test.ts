@@ -3,6 +3,7 @@
 // whoever runs the tests, root or an ordinary user (CI runs this file as both).
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { readdirSync, readFileSync } from 'node:fs';
 import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -213,6 +214,26 @@ describe('the desktop app as people run it', () => {
       run.child.kill('SIGTERM');
       assert.equal(await run.exited, 0, run.output.stderr);
     }
+  });
+
+  it('the demo command serves the café itself and shows it', async () => {
+    const screenshot = join(scratch, 'demo.png');
+    const child = spawn(
+      join(repoRoot, 'kavarna'),
+      ['--headless', '--profile', join(scratch, 'demo'), '--screenshot', screenshot],
+      { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const [code] = (await within(once(child, 'exit'), 30_000, 'the demo to write its screenshot')) as [number];
+    assert.equal(code, 0, stderr);
+    assert.match(
+      stderr,
+      /^Kavarna demo: https:\/\/kavarna\.example\/ is served from 127\.0\.0\.1:\d+\nKavarna: wrote /,
+    );
+    // Nothing said between the two lines: the café was served, not an error page shot.
+    const png = await readFile(screenshot);
+    assert.equal(png.subarray(1, 4).toString(), 'PNG');
   });
 
   it('says in one line what is wrong when Chromium cannot start, and fails', async () => {
