@@ -21,6 +21,8 @@ export default tseslint.config(
   {
     ignores: [
       'dist/',
+      'src/platform/desktop/generated/',
+      'tools/site_check/generated/',
       'node_modules/',
       'android/node_modules/',
       'android/build/',
@@ -71,6 +73,26 @@ export default tseslint.config(
         },
       ],
       'no-restricted-globals': ['error', 'android', 'androidx', 'java', 'process', 'Buffer'],
+    },
+  },
+  {
+    // Page code runs in the engine's pages: the browser's globals, nothing of Node, and nothing of the app
+    // but the link rule every platform shares.
+    files: ['page/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(?!\\.\\.?/)', message: 'Page code is bundled on its own: no packages, no Node modules.' },
+            {
+              regex: '(^|/)(src|tools|test|bench|demo|android)/(?!platform/webview/link_policy\\.js$)',
+              message: 'Page code imports only from page/ and the shared link rule.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', 'process', 'Buffer', 'require', 'module', '__dirname', '__filename'],
     },
   },
   {

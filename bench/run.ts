@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { startDemoStorefront } from '../demo/server.js';
 import { type ChromiumLaunch, chromiumArgs, findChromium, launchChromium } from '../src/platform/desktop/chromium.js';
 import type { Protocol } from 'devtools-protocol';
-import { requestHoldPatterns } from '../src/platform/desktop/desktop_backend.js';
+import { requestHoldPatterns } from '../src/platform/desktop/request_hold.js';
 import { defaultWindowSize } from '../src/platform/desktop/desktop_app.js';
 import { startOwnDisplay } from './own_display.js';
 import { fmt, median, printTable, type Row } from './rows.js';

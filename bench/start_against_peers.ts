@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DemoStorefront, PageReport } from '../demo/server.js';
 import { chromiumArgs, chromiumEnvironment } from '../src/platform/desktop/chromium.js';
-import { engineLaunch } from '../src/platform/desktop/desktop_backend.js';
+import { engineLaunch } from '../src/platform/desktop/engine_launch.js';
 import { parseHostCommandLine } from '../src/platform/desktop/start.js';
 import { creationSettings } from '../src/storefront/embedded_view.js';
 import { storefrontHomeUrl } from '../src/storefront/webview_screen.js';
@@ -83,10 +83,10 @@ export function peerCommands(storefront: DemoStorefront, executable: string, dis
           profileDir: profile,
           headless: false,
           windowSize: commandLine.windowSize,
-          appClass: 'Kavarna',
           extraArgs: commandLine.extraChromiumArgs,
         },
         new Map(creationSettings),
+        'Kavarna',
       ),
     );
   return {

@@ -36,12 +36,17 @@ fi
 # The build: only when something it is made from is newer than the last one, so a start costs next to nothing.
 # A source added or removed since then (the folder's time changes too) rebuilds from scratch, so nothing stale runs.
 stamp=dist/.built
-sources=(src tools demo test bench android/src/logic tsconfig.json package-lock.json scripts/setup.sh)
+sources=(src tools demo test bench page android/src/logic tsconfig.json package-lock.json scripts)
 if [ ! -f "$stamp" ] || [ -n "$(find "${sources[@]}" -newer "$stamp" -print -quit)" ]; then
-  source_list=$(find src tools demo test bench android/src/logic -name '*.ts' | sort)
+  # The generated page code is no source: it is there only after the first build.
+  source_list=$(find src tools demo test bench page android/src/logic -name '*.ts' -not -path '*/generated/*' | sort)
   if [ ! -f dist/.sources ] || [ "$source_list" != "$(cat dist/.sources)" ]; then
     rm -rf dist
   fi
+  # Page code runs in the engine's pages: type-checked on its own (the DOM, no Node), then bundled into the
+  # source constants the build takes in.
+  node_modules/.bin/tsc -p page
+  node scripts/bundle_page_code.js
   node_modules/.bin/tsc -p .
   # The desktop app ships as one file: it starts faster than a tree of modules.
   node_modules/.bin/esbuild dist/src/platform/desktop/cli.js --bundle --platform=node --format=esm --target=node20 \

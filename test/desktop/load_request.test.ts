@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { startDemoStorefront } from '../../demo/server.js';
 import { findChromium } from '../../src/platform/desktop/chromium.js';
-import { type DesktopPlatformView, DesktopWebViewBackend } from '../../src/platform/desktop/desktop_backend.js';
+import { DesktopWebViewBackend } from '../../src/platform/desktop/desktop_backend.js';
+import type { DesktopPlatformView } from '../../src/platform/desktop/desktop_view.js';
 import { parseHostCommandLine } from '../../src/platform/desktop/start.js';
 import { WebViewPlatform } from '../../src/platform/webview/backend.js';
 import { WebUri } from '../../src/platform/webview/controller.js';
@@ -32,14 +33,14 @@ describe("the desktop back end's load request", () => {
         profileDir,
         headless: true,
         windowSize: commandLine.windowSize,
-        appClass: 'Kavarna',
         extraArgs: commandLine.extraChromiumArgs,
       },
       { fatal: (error) => failures.push(error), requestFailed: (error) => failures.push(error) },
     );
     const controller = createStorefrontController();
     const view = controller.platformView as DesktopPlatformView;
-    cleanUp.push(async () => (await view.opened).close());
+    const opened = view.start('Kavarna');
+    cleanUp.push(async () => (await opened).close());
     controller.setJavaScriptMode('unrestricted');
     controller.loadRequest({
       uri: WebUri.parse('https://kavarna.example/order'),

@@ -3,24 +3,30 @@ import { tmpdir } from 'node:os';
 import { setTimeout as delay } from 'node:timers/promises';
 import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
-import { linkBinding } from '../../src/platform/desktop/browser_lockdown.js';
 import { findChromium } from '../../src/platform/desktop/chromium.js';
 import { defaultWindowSize } from '../../src/platform/desktop/desktop_app.js';
-import {
-  type DesktopPlatformView,
-  DesktopWebViewBackend,
-  desktopWebViewPackage,
-} from '../../src/platform/desktop/desktop_backend.js';
+import { DesktopWebViewBackend, desktopWebViewPackage } from '../../src/platform/desktop/desktop_backend.js';
+import type { DesktopPlatformView } from '../../src/platform/desktop/desktop_view.js';
+import type { DocumentSession } from '../../src/platform/desktop/document_session.js';
 import type { StorefrontWindow } from '../../src/platform/desktop/storefront_window.js';
 import { errorText } from '../../src/platform/error_text.js';
 import { type PlatformView, type ViewRequest, WebViewPlatform } from '../../src/platform/webview/backend.js';
 import { WebUri } from '../../src/platform/webview/controller.js';
-import { decideNavigation, type PageNavigation } from '../../src/platform/webview/link_policy.js';
+import { decideNavigation } from '../../src/platform/webview/link_policy.js';
 import type { PageEventHandler } from '../../src/platform/webview/page_events.js';
 import { createStorefrontController } from '../../src/storefront/embedded_view.js';
+import {
+  bindings,
+  type PageScan,
+  type ProbeMessage,
+  readLinkReport,
+  readPageScan,
+  readProbeMessage,
+  worlds,
+} from '../../page/wire.js';
 import { CheckFailure } from './check_failure.js';
-import type { Finding, FindingKind } from './kinds.js';
-import { type PageScan, type ProbeMessage, probeBinding, probeScript, scanExpression } from './page_scripts.js';
+import { probeScript, scanExpression } from './generated/page_code.js';
+import { type Finding, type FindingKind, kinds } from './kinds.js';
 import { scanScriptSource } from './script_scan.js';
 import { signInView } from './sign_in.js';
 import type { SiteAccess } from './site_access.js';
@@ -58,6 +64,9 @@ const afterLoadMs = 300;
 /** How long after an aborted load the engine's word that it was a download may come. */
 const attachmentMs = 1000;
 const isDownload = (finding: Finding): boolean => finding.kind === 'download';
+
+/** Whether the probe or the scan named a kind of the check's own. */
+const isFindingKind = (kind: string): kind is FindingKind => Object.hasOwn(kinds, kind);
 
 const systemLinkKind = (url: string): FindingKind =>
   decideNavigation({ url, mainFrame: true, userGesture: true }) === 'handToSystem' ? 'app-link' : 'other-scheme';
@@ -101,7 +110,6 @@ export class CheckedView {
         profileDir,
         headless: true,
         windowSize: defaultWindowSize,
-        appClass: 'Kavarna',
         extraArgs: options.extraChromiumArgs,
       },
       {
@@ -122,8 +130,10 @@ export class CheckedView {
     const controller = createStorefrontController();
     // What the app's full-screen page would show; the check notes it and leaves full screen again.
     controller.fullScreenSlots.show = (_content, callback) => callback.onCustomViewHidden();
+    // The window's class is the app's own title, as the desktop host starts it.
+    const opened = platformView!.start('Kavarna');
     controller.setJavaScriptMode('unrestricted');
-    const window = await Promise.race([platformView!.opened, engineFailed]);
+    const window = await Promise.race([opened, engineFailed]);
     // Headless windows are at least 500 pixels wide; the view keeps the app's own size inside.
     platformView!.setViewRect(
       { x: 0, y: 0, ...defaultWindowSize },
@@ -154,9 +164,9 @@ export class CheckedView {
   async #instrument(): Promise<void> {
     const { page, browser, mainFrameId } = this.window;
     const note = (finding: Finding): void => void this.#current?.findings.push(finding);
-    page.on('Runtime.bindingCalled', ({ name, payload }) => {
-      if (name === probeBinding) this.#current?.onProbe(JSON.parse(payload) as ProbeMessage);
-    });
+    // Every document of the window, frames of other sites' included, has the probe and reports its links.
+    let documents = 0;
+    this.window.documents.addFeature((document) => this.#instrumentDocument(document, ++documents, note));
     page.on('Debugger.scriptParsed', (script) => void this.#current?.scripts.push(script));
     page.on('Runtime.consoleAPICalled', ({ type, args, stackTrace }) => {
       if (type !== 'error' && type !== 'assert') return;
@@ -175,19 +185,6 @@ export class CheckedView {
         source: 'page',
         where: url === undefined ? '' : `${url}:${lineNumber + 1}`,
         detail: exceptionDetails.exception?.description?.split('\n')[0] ?? exceptionDetails.text,
-      });
-    });
-    // The app's own report of a link to another app, which its rule refused: one a tap would hand on is noted as handed.
-    page.on('Runtime.bindingCalled', ({ name, payload }) => {
-      if (name !== linkBinding) return;
-      const navigation = JSON.parse(payload) as PageNavigation;
-      if (decideNavigation(navigation) !== 'refuse') return;
-      note({
-        kind: systemLinkKind(navigation.url),
-        source: 'asked',
-        where: navigation.url,
-        detail: navigation.mainFrame ? 'a navigation by a script, not a tap' : 'a navigation in a frame',
-        answer: 'did nothing',
       });
     });
     browser.on('Browser.downloadWillBegin', ({ url, suggestedFilename }) =>
@@ -229,8 +226,6 @@ export class CheckedView {
         visit.loadEnded();
     });
     await Promise.all([
-      page.send('Runtime.addBinding', { name: probeBinding }),
-      page.send('Page.addScriptToEvaluateOnNewDocument', { source: probeScript }),
       page.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       // The check reads the page's console and errors, which the app itself never asks for.
       page.send('Runtime.enable'),
@@ -240,6 +235,31 @@ export class CheckedView {
       // Still a refusal, as the app's; only now the engine says when a download was refused.
       browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
     ]);
+  }
+
+  /**
+   * The probe in the page's world, after the app's own answers; and the app's
+   * own report of a link to another app, which its rule refused: one a tap
+   * would hand on is noted as handed.
+   */
+  #instrumentDocument(document: DocumentSession, key: number, note: (finding: Finding) => void): void {
+    document.addBinding(bindings.probe);
+    document.onBinding(bindings.probe, (payload) => {
+      const message = readProbeMessage(payload);
+      if (message !== undefined) this.#current?.onProbe(key, message);
+    });
+    document.addScript(probeScript);
+    document.onBinding(bindings.link, (payload) => {
+      const navigation = readLinkReport(payload);
+      if (navigation === undefined || decideNavigation(navigation) !== 'refuse') return;
+      note({
+        kind: systemLinkKind(navigation.url),
+        source: 'asked',
+        where: navigation.url,
+        detail: navigation.mainFrame ? 'a navigation by a script, not a tap' : 'a navigation in a frame',
+        answer: 'did nothing',
+      });
+    });
   }
 
   /** Loads `url` through the app's own load request and collects what it asked, offered and failed at. */
@@ -292,8 +312,8 @@ export class CheckedView {
         findings.push({ kind, source: 'asked', where, detail, answer });
       }
       for (const offer of scan.offers) {
-        const kind = offer.kind === 'scheme-link' ? systemLinkKind(offer.detail) : (offer.kind as FindingKind);
-        findings.push({ kind, source: 'tap', where: offer.where, detail: offer.detail });
+        const kind = offer.kind === 'scheme-link' ? systemLinkKind(offer.detail) : offer.kind;
+        if (isFindingKind(kind)) findings.push({ kind, source: 'tap', where: offer.where, detail: offer.detail });
       }
       findings.push(...(await this.#scanScripts(visit.scripts)));
       const { data } = await this.window.page.send('Page.captureScreenshot', { format: 'jpeg', quality: 70 });
@@ -317,15 +337,15 @@ export class CheckedView {
     const { page, mainFrameId } = this.window;
     const { executionContextId } = await page.send('Page.createIsolatedWorld', {
       frameId: mainFrameId,
-      worldName: 'kavarna-check',
+      worldName: worlds.check,
     });
     const { result, exceptionDetails } = await page.send('Runtime.evaluate', {
       expression: scanExpression,
       contextId: executionContextId,
       returnByValue: true,
     });
-    if (exceptionDetails !== undefined) return { title: '', offers: [], links: [] };
-    return result.value as PageScan;
+    const scan = exceptionDetails === undefined ? readPageScan(result.value) : undefined;
+    return scan ?? { title: '', offers: [], links: [] };
   }
 
   /** The calls in the page's own scripts: those of its main frame, from the network or inline in its HTML. */
@@ -365,7 +385,8 @@ class VisitState {
   readonly findings: Finding[] = [];
   readonly scripts: Protocol.Debugger.ScriptParsedEvent[] = [];
   readonly reachedHosts = new Set<string>();
-  readonly asks = new Map<number, { kind: FindingKind; detail: string; where: string; answer?: string }>();
+  /** By the document that asked and the probe's number for the ask there. */
+  readonly asks = new Map<string, { kind: FindingKind; detail: string; where: string; answer?: string }>();
   readonly document: { requestId?: string; loaderId?: string; finalUrl: string; error?: string; status?: number };
   loaded = false;
   readonly #open = new Map<string, string>();
@@ -402,12 +423,13 @@ class VisitState {
     this.#changed();
   }
 
-  onProbe(message: ProbeMessage): void {
+  onProbe(document: number, message: ProbeMessage): void {
+    const key = `${document}:${message.id}`;
     if (message.type === 'ask') {
-      const { id, kind, detail, where } = message;
-      this.asks.set(id, { kind: kind as FindingKind, detail, where });
+      const { kind, detail, where } = message;
+      if (isFindingKind(kind)) this.asks.set(key, { kind, detail, where });
     } else {
-      const ask = this.asks.get(message.id);
+      const ask = this.asks.get(key);
       if (ask !== undefined) ask.answer = message.answer;
     }
   }

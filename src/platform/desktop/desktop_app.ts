@@ -12,7 +12,7 @@ import { errorText } from '../error_text.js';
 
 /** The desktop platform's own options; the app itself reads none. */
 export interface DesktopOptions {
-  /** Chromium's executable; found on PATH when not given. */
+  /** Chromium's executable as the user named it; found on PATH when not given. */
   readonly chromium?: string;
   readonly headless: boolean;
   readonly profileDir: string;
@@ -48,8 +48,14 @@ export interface DesktopApp {
   close(): Promise<void>;
 }
 
-/** Start-up on the desktop: registers the web view back end, then runs `main`. */
-export function startDesktopApp(options: DesktopOptions): DesktopApp {
+/**
+ * Start-up on the desktop: registers the web view back end, then runs
+ * `main`. `executable` is the Chromium to run, as `findChromium` found it.
+ */
+export function startDesktopApp(
+  options: DesktopOptions,
+  executable: string = findChromium(options.chromium),
+): DesktopApp {
   let finish: (code: number) => void = () => {};
   const exited = new Promise<number>((resolve) => (finish = resolve));
   let failed = false;
@@ -77,17 +83,12 @@ export function startDesktopApp(options: DesktopOptions): DesktopApp {
     {
       packageName: desktopWebViewPackage,
       register: () => {
-        const executable = findChromium(options.chromium);
         const backend = new DesktopWebViewBackend(
           {
             executable,
             profileDir: options.profileDir,
             headless: options.headless,
             windowSize: options.windowSize,
-            // Read when the engine starts, after the first frame.
-            get appClass() {
-              return host.taskTitle;
-            },
             extraArgs: options.extraChromiumArgs,
           },
           { fatal: fail, requestFailed: (error) => reportProblem(`Kavarna: ${errorText(error)}`) },
@@ -126,10 +127,7 @@ export function startDesktopApp(options: DesktopOptions): DesktopApp {
     host,
     exited,
     // The window now: after the browser was started again, the new one.
-    window: () => {
-      const view = host.webView;
-      return view === undefined ? Promise.reject(new Error('The app has no web view')) : (view.window ?? view.opened);
-    },
+    window: () => host.webView?.window ?? Promise.reject(new Error('The app has no web view')),
     close: () => close(failed ? 1 : 0),
   };
 }

@@ -1,6 +1,6 @@
 import { type AnyHostView, type HostEvents, type UiHost, viewsOf } from '../ui/host.js';
 import { type Layout, noInsets, type Rect, type WindowMetrics } from '../ui/layout.js';
-import type { DesktopPlatformView } from './desktop_backend.js';
+import type { DesktopPlatformView } from './desktop_view.js';
 
 /**
  * The UI host of the desktop: the application frame is one Chromium app
@@ -11,8 +11,8 @@ import type { DesktopPlatformView } from './desktop_backend.js';
  */
 export class DesktopHost implements UiHost {
   windowMetrics: WindowMetrics;
-  #taskTitle: string | undefined;
   #webView: DesktopPlatformView | undefined;
+  #started = false;
   #events: HostEvents | undefined;
 
   constructor(
@@ -21,17 +21,6 @@ export class DesktopHost implements UiHost {
     private readonly onError: (error: unknown) => void,
   ) {
     this.windowMetrics = desktopMetrics(windowSize);
-  }
-
-  /**
-   * The application frame's task title: the window's class, which is what the
-   * system's task list knows the app by. Committed with the first frame,
-   * before the engine starts.
-   */
-  get taskTitle(): string {
-    if (this.#taskTitle === undefined)
-      throw new Error('The window has no task title: no application frame was committed');
-    return this.#taskTitle;
   }
 
   get webView(): DesktopPlatformView | undefined {
@@ -57,8 +46,17 @@ export class DesktopHost implements UiHost {
     if (view.kind === 'webView' && view.props.platformView === this.#webView) this.#webView = undefined;
   }
 
+  /**
+   * The first frame with the web view in it opens the window: the engine
+   * starts, its window known to the system by the application frame's task
+   * title, which is what the system's task list knows the app by.
+   */
   frameCommitted(root: AnyHostView, layout: Layout): void {
-    this.#taskTitle = root.kind === 'appFrame' ? root.props.title : undefined;
+    if (this.#webView !== undefined && !this.#started) {
+      if (root.kind !== 'appFrame') throw new Error('The window has no task title: no application frame was committed');
+      this.#started = true;
+      void this.#webView.start(root.props.title);
+    }
     let webViewRect: Rect | undefined;
     for (const view of viewsOf(root)) {
       if (view.kind === 'webView') webViewRect = layout.get(view);

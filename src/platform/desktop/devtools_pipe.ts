@@ -280,10 +280,15 @@ export class ProtocolSession {
   }
 
   on<E extends keyof Events>(method: E, listener: (params: EventParams<E>) => void): void {
-    const listeners = this.#listeners.get(method) ?? [];
-    // Chromium sends each event with the parameters its protocol defines for it.
-    listeners.push(listener);
-    this.#listeners.set(method, listeners);
+    // Chromium sends each event with the parameters its protocol defines for it. A new list each time, so
+    // a listener added or removed while an event is dispatched changes only what the next event reaches.
+    this.#listeners.set(method, [...(this.#listeners.get(method) ?? []), listener]);
+  }
+
+  off<E extends keyof Events>(method: E, listener: (params: EventParams<E>) => void): void {
+    const listeners = this.#listeners.get(method)?.filter((other) => other !== listener) ?? [];
+    if (listeners.length > 0) this.#listeners.set(method, listeners);
+    else this.#listeners.delete(method);
   }
 }
 

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
-import { decideNavigation, type PageNavigation } from '../webview/link_policy.js';
-import { linkBinding } from './browser_lockdown.js';
-import type { ProtocolSession } from './devtools_pipe.js';
+import { bindings, readLinkReport } from '../../../page/wire.js';
+import { decideNavigation } from '../webview/link_policy.js';
+import type { PageFeature } from './document_session.js';
 
 /** Hands a link to the desktop's own handler for its scheme. */
 export type OpenExternal = (url: string) => void;
@@ -16,17 +16,12 @@ export const openWithDesktop: OpenExternal = (url) => {
 /**
  * Links to other apps, as the page's lockdown reports them: the rule every
  * platform shares decides, and only a tapped link of the storefront's own
- * page goes to the desktop's handler.
+ * page goes to the desktop's handler. A report that is not one is dropped.
  */
-export function handLinksToDesktop(page: ProtocolSession, open: OpenExternal): void {
-  page.on('Runtime.bindingCalled', ({ name, payload }) => {
-    if (name !== linkBinding) return;
-    let navigation: PageNavigation;
-    try {
-      navigation = JSON.parse(payload) as PageNavigation;
-    } catch {
-      return;
-    }
-    if (decideNavigation(navigation) === 'handToSystem') open(navigation.url);
-  });
+export function handLinksToDesktop(open: OpenExternal): PageFeature {
+  return (document) =>
+    document.onBinding(bindings.link, (payload) => {
+      const navigation = readLinkReport(payload);
+      if (navigation !== undefined && decideNavigation(navigation) === 'handToSystem') open(navigation.url);
+    });
 }

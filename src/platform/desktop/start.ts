@@ -5,6 +5,7 @@ import { defaultProfileDir, defaultWindowSize, type DesktopApp, startDesktopApp 
 import { restoreLauncherEnvironment } from './launcher_environment.js';
 import { claimInstance, type InstanceClaim, instanceSocketPath, secondStartLine } from './single_instance.js';
 import { errorText } from '../error_text.js';
+import { paintedExpression } from './generated/page_code.js';
 
 const usage = `Usage: kavarna [options]
   --chromium PATH       Chromium to run (default: KAVARNA_CHROMIUM, then chromium on PATH)
@@ -75,11 +76,7 @@ export function hostChromiumArgs(mapHost: readonly string[], trustSpki: readonly
 export async function writeScreenshotWhenLoaded(app: DesktopApp, file: string): Promise<void> {
   const window = await app.window();
   await new Promise<void>((resolve) => window.page.on('Page.loadEventFired', () => resolve()));
-  await window.page.send('Runtime.evaluate', {
-    expression:
-      'document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))',
-    awaitPromise: true,
-  });
+  await window.page.send('Runtime.evaluate', { expression: paintedExpression, awaitPromise: true });
   await writeFile(file, await window.captureScreenshot());
 }
 
@@ -144,7 +141,7 @@ export async function runDesktopCommand(
 
   if (commandLine.headless && !args.includes('--headless'))
     process.stderr.write('Kavarna: no display found, running Chromium headless\n');
-  const app = startDesktopApp({ ...commandLine, chromium });
+  const app = startDesktopApp(commandLine, chromium);
   claim.lock.onActivate(() => app.window().then((window) => window.bringToFront()));
   const close = (): void => void app.close();
   for (const signal of endingSignals) process.on(signal, close);

@@ -40,29 +40,13 @@ export function withRefusals(headers: readonly HeaderEntry[]): HeaderEntry[] {
   return [...headers, { name: 'Permissions-Policy', value: refusalPolicy }];
 }
 
-/** A document's response goes on with the refusals; a failed or redirected one goes on as it is. */
-export function continueWithRefusals(browser: ProtocolSession, paused: Protocol.Fetch.RequestPausedEvent): void {
-  const { requestId, responseStatusCode: status } = paused;
-  if (status === undefined || (status >= 300 && status < 400)) {
-    browser.post('Fetch.continueRequest', { requestId });
-    return;
-  }
+/** A document's response goes on with the refusals. */
+export function serveWithRefusals(browser: ProtocolSession, paused: Protocol.Fetch.RequestPausedEvent): void {
   // Headers changed: the protocol wants the status line given with them.
   browser.post('Fetch.continueResponse', {
-    requestId,
-    responseCode: status,
+    requestId: paused.requestId,
+    responseCode: paused.responseStatusCode,
     responsePhrase: paused.responseStatusText || undefined,
     responseHeaders: withRefusals(paused.responseHeaders ?? []),
   });
-}
-
-/**
- * The app installs no handler for HTTP authentication: a document's
- * challenge is cancelled, and the page shows the server's 401 as a phone's
- * view does, with no sign-in dialog and nothing typed sent.
- */
-export function cancelAuthentication(browser: ProtocolSession): void {
-  browser.on('Fetch.authRequired', ({ requestId }) =>
-    browser.post('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } }),
-  );
 }

@@ -1,0 +1,99 @@
+// The window is the storefront and nothing else: the browser's own keyboard shortcuts and its context menu do
+// nothing, as in an app's embedded web view. It runs in every document's isolated world, before the page's
+// scripts: the page can neither see nor remove it, and the page's own handlers still get every event, only
+// without the browser's default action. Shortcuts the browser takes before the page sees them (new window,
+// new tab) are for the new-window guard, as are forms a script submits to a new window.
+import { webSchemes } from '../src/platform/webview/link_policy.js';
+import { tellApp } from './tell_app.js';
+import { isBrowserShortcut } from './browser_shortcut.js';
+import { baseTargetOf, opensNewWindow } from './new_window_target.js';
+import { bindings, type LinkReport } from './wire.js';
+
+const reportLink = (report: LinkReport): void => tellApp(bindings.link, JSON.stringify(report));
+const webProtocols = new Set([...webSchemes].map((scheme) => `${scheme}:`));
+const topWindow = window.top ?? window;
+
+/** A link or form aimed at a new window opens nothing, as the new-window guard answers, but before the browser maps a window of its own for the guard to close. */
+const aimsAtNewWindow = (target: string | null): boolean => opensNewWindow(target, baseTargetOf(document), topWindow);
+
+const urlOf = (address: string): URL | undefined => {
+  try {
+    return new URL(address);
+  } catch {
+    return undefined;
+  }
+};
+
+const linkOf = (event: Event): HTMLAnchorElement | HTMLAreaElement | null =>
+  event.target instanceof Element
+    ? event.target.closest<HTMLAnchorElement | HTMLAreaElement>('a[href], area[href]')
+    : null;
+
+addEventListener(
+  'keydown',
+  (event) => {
+    if (isBrowserShortcut(event)) event.preventDefault();
+  },
+  true,
+);
+addEventListener('contextmenu', (event) => event.preventDefault(), true);
+
+// A link to another app (the dialer, mail, anything not of the web) is the app's to decide, not the
+// browser's, which would ask with a dialog of its own or hand it on by itself.
+addEventListener(
+  'click',
+  (event) => {
+    const link = linkOf(event);
+    if (link === null) return;
+    const url = urlOf(link.href);
+    if (url === undefined) return;
+    if (!webProtocols.has(url.protocol)) {
+      event.preventDefault();
+      reportLink({ url: url.href, mainFrame: window === window.top, userGesture: event.isTrusted });
+      return;
+    }
+    // With a modifier a click opens a tab or a window, or downloads; a phone has none of them.
+    const modified = event.ctrlKey || event.metaKey || event.shiftKey || event.altKey;
+    if (modified || aimsAtNewWindow(link.getAttribute('target'))) event.preventDefault();
+  },
+  true,
+);
+
+// So is a navigation to another app that a script, a form or a refresh starts: the browser would
+// hand a mailto: on by itself, with no tap. It counts as the shopper's while a tap's activation lasts.
+navigation.addEventListener('navigate', (event) => {
+  const url = urlOf(event.destination.url);
+  if (url === undefined || webProtocols.has(url.protocol) || !event.cancelable) return;
+  event.preventDefault();
+  reportLink({ url: url.href, mainFrame: window === window.top, userGesture: navigator.userActivation.isActive });
+});
+
+// A middle click on a link opens it in a new tab.
+addEventListener(
+  'auxclick',
+  (event) => {
+    if (event.button === 1 && linkOf(event) !== null) event.preventDefault();
+  },
+  true,
+);
+
+addEventListener(
+  'submit',
+  (event) => {
+    const form = event.target instanceof Element ? event.target : null;
+    const target = event.submitter?.getAttribute('formtarget') ?? form?.getAttribute('target') ?? null;
+    if (aimsAtNewWindow(target)) event.preventDefault();
+  },
+  true,
+);
+
+// The mouse's back and forward buttons never move through history.
+for (const type of ['mousedown', 'mouseup', 'auxclick'] as const) {
+  addEventListener(
+    type,
+    (event) => {
+      if (event.button === 3 || event.button === 4) event.preventDefault();
+    },
+    true,
+  );
+}

@@ -1,0 +1,70 @@
+// What a page's own window answers where the browser would act before the app could say no. It runs in the
+// page's world of every document, before the page's scripts, so no realm of the page keeps the browser's own
+// versions.
+//
+// - `window.open` (and `document.open` with a window's three arguments) opens nothing and returns null, as a
+//   blocked pop-up does: multiple windows are on and the app has no handler for new ones. Left to the
+//   browser, each call would map a whole browser window until the new-window guard closed it.
+// - `window.close` does nothing: the storefront's window is the app's, and closing it is the shopper's.
+// - Pointer lock and keyboard lock are refused with `NotAllowedError`, like every other lock and device: the
+//   browser grants both, whatever its permission settings say, and draws a bubble about them.
+
+/* eslint-disable @typescript-eslint/unbound-method -- each answer is taken from its literal to be a method
+   again on its owner: it carries the name of the one it stands in for, and is no constructor, as the
+   browser's own are not. */
+
+const define = (owner: object, name: string, value: unknown): void =>
+  void Object.defineProperty(owner, name, { value, writable: true, enumerable: true, configurable: true });
+
+const notAllowed = (what: string): Promise<never> =>
+  Promise.reject(new DOMException(`${what} is not allowed here`, 'NotAllowedError'));
+
+define(
+  window,
+  'open',
+  {
+    open(): null {
+      return null;
+    },
+  }.open,
+);
+
+const openDocument = Document.prototype.open;
+define(
+  Document.prototype,
+  'open',
+  {
+    open(this: Document, ...args: unknown[]): unknown {
+      return args.length >= 3 ? null : Reflect.apply(openDocument, this, args);
+    },
+  }.open,
+);
+
+define(window, 'close', { close(): void {} }.close);
+
+define(
+  Element.prototype,
+  'requestPointerLock',
+  {
+    requestPointerLock(this: Element): Promise<never> {
+      const document = this.ownerDocument;
+      setTimeout(() => document.dispatchEvent(new Event('pointerlockerror')));
+      return notAllowed('Pointer lock');
+    },
+  }.requestPointerLock,
+);
+
+// Keyboard lock is Chromium's own: the DOM's types do not know it.
+const keyboard: unknown = Reflect.get(globalThis, 'Keyboard');
+const keyboardPrototype: unknown = typeof keyboard === 'function' ? Reflect.get(keyboard, 'prototype') : undefined;
+if (typeof keyboardPrototype === 'object' && keyboardPrototype !== null) {
+  define(
+    keyboardPrototype,
+    'lock',
+    {
+      lock(): Promise<never> {
+        return notAllowed('Keyboard lock');
+      },
+    }.lock,
+  );
+}

@@ -1,0 +1,65 @@
+// The site check's reading of a loaded document, from an isolated world of its own: never the page's
+// scripts. What the page offers that will ask on a tap, and the same-site links to go on with.
+import { webSchemes } from '../../src/platform/webview/link_policy.js';
+import { baseTargetOf, opensNewWindow } from '../new_window_target.js';
+import type { PageScan } from '../wire.js';
+
+const describe = (element: Element): string => {
+  let selector = element.localName;
+  if (element.id) selector += `#${element.id}`;
+  else if (element.classList.length > 0) selector += `.${[...element.classList].slice(0, 2).join('.')}`;
+  const labels = element instanceof HTMLInputElement ? element.labels : null;
+  const label = labels?.[0]?.textContent ?? '';
+  const text = (
+    label ||
+    element.textContent ||
+    element.getAttribute('aria-label') ||
+    element.getAttribute('name') ||
+    ''
+  )
+    .replace(/\s+/g, ' ')
+    .trim();
+  return text ? `${selector} "${text.length > 60 ? `${text.slice(0, 57)}...` : text}"` : selector;
+};
+
+export default function scanPage(): PageScan {
+  const offers: Array<PageScan['offers'][number]> = [];
+  const offer = (kind: string, element: Element, detail: string): void =>
+    void offers.push({ kind, where: describe(element), detail });
+  // The app's own rule for which targets are new windows.
+  const baseTarget = baseTargetOf(document);
+  const topWindow = window.top ?? window;
+  const aimsAtNewWindow = (element: Element): boolean =>
+    opensNewWindow(element.getAttribute('target'), baseTarget, topWindow);
+  const viewProtocols = new Set([...webSchemes].map((scheme) => `${scheme}:`));
+  const targetOf = (element: Element): string => element.getAttribute('target') ?? baseTarget ?? '';
+  for (const input of document.querySelectorAll<HTMLInputElement>('input[type=file]'))
+    offer('file-input', input, input.accept ? `accepts ${input.accept}` : 'any file');
+  for (const input of document.querySelectorAll<HTMLInputElement>('input[type=password]'))
+    offer('password-field', input, input.autocomplete || 'password');
+  for (const video of document.querySelectorAll('video')) {
+    const list = video.getAttribute('controlslist') ?? '';
+    if (video.controls && !/nofullscreen/i.test(list)) offer('full-screen', video, 'a video with a full-screen button');
+  }
+  for (const form of document.querySelectorAll('form')) {
+    if (aimsAtNewWindow(form)) offer('new-window', form, `a form sent to a new window (target="${targetOf(form)}")`);
+  }
+  const links = new Set<string>();
+  for (const link of document.querySelectorAll<HTMLAnchorElement | HTMLAreaElement>('a[href], area[href]')) {
+    let url: URL;
+    try {
+      url = new URL(link.href);
+    } catch {
+      continue;
+    }
+    if (url.protocol === 'http:' || url.protocol === 'https:') {
+      if (link.hasAttribute('download')) offer('download', link, url.href);
+      else if (aimsAtNewWindow(link)) offer('new-window', link, `${url.href} (target="${targetOf(link)}")`);
+      else links.add(url.href.replace(/#.*$/, ''));
+      continue;
+    }
+    // The rest of what the view loads itself (about:, data:, blob:, javascript:) asks nothing of the app.
+    if (!viewProtocols.has(url.protocol)) offer('scheme-link', link, url.href);
+  }
+  return { title: document.title, offers, links: [...links] };
+}
