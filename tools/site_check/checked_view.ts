@@ -227,8 +227,6 @@ export class CheckedView {
     });
     await Promise.all([
       page.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-      // The check reads the page's console and errors, which the app itself never asks for.
-      page.send('Runtime.enable'),
       page.send('Network.enable'),
       page.send('Debugger.enable'),
       page.send('Debugger.setSkipAllPauses', { skip: true }),
@@ -243,6 +241,9 @@ export class CheckedView {
    * would hand on is noted as handed.
    */
   #instrumentDocument(document: DocumentSession, key: number, note: (finding: Finding) => void): void {
+    // The check reads the page's console and errors, which the app itself never asks for; and a binding of
+    // the page's own world stays in its documents as they come only with Runtime on.
+    document.protocol.post('Runtime.enable');
     document.addBinding(bindings.probe);
     document.onBinding(bindings.probe, (payload) => {
       const message = readProbeMessage(payload);

@@ -58,11 +58,12 @@ export class DocumentSession {
   }
 
   /**
-   * Makes the binding `name` callable by page code in `world` (the page's
-   * own when not given). With the Runtime domain off, a binding added by
-   * world name reaches only the documents there are now, so it is added
-   * again as each document commits; the world's page code keeps what it
-   * tells the app until then (page/tell_app.ts).
+   * Makes the binding `name` callable by page code in `world`. With the
+   * Runtime domain off, a binding added by world name reaches only the
+   * documents there are now, so it is added again as each document commits;
+   * the world's page code keeps what it tells the app until then
+   * (page/tell_app.ts). Without a world, the binding is the page's own
+   * world's, which keeps it in documents to come only with Runtime on.
    */
   addBinding(name: string, world?: string): void {
     if (world === undefined) {

@@ -1,0 +1,53 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { type DemoStorefront, startDemoStorefront } from '../../demo/server.js';
+import { parseHostCommandLine } from '../../src/platform/desktop/start.js';
+import { CheckedView } from '../../tools/site_check/checked_view.js';
+
+describe("the site check's view", () => {
+  let storefront: DemoStorefront;
+  let view: CheckedView;
+  before(async () => {
+    storefront = await startDemoStorefront();
+    const commandLine = parseHostCommandLine(storefront.hostArgs, process.env);
+    assert.ok(commandLine !== 'help');
+    view = await CheckedView.open({
+      chromium: commandLine.chromium,
+      extraChromiumArgs: commandLine.extraChromiumArgs,
+      scriptScans: new Map(),
+    });
+  });
+  after(async () => {
+    await view?.close();
+    await storefront?.close();
+  });
+
+  it('hears what frames of other sites ask, in processes of their own', async () => {
+    const visit = await view.visit(new URL('/framed-partner.html', `https://${storefront.hostName}`).href, 10_000);
+    assert.equal(visit.status, 'loaded');
+    const found = visit.findings.map(({ kind, source, where, detail, answer }) => ({
+      kind,
+      source,
+      where,
+      detail,
+      answer,
+    }));
+    assert.ok(
+      found.some(
+        ({ kind, source, where }) =>
+          kind === 'alert' && source === 'asked' && /partner\.html\?ask=alert:\d+$/.test(where),
+      ),
+      `the frame's alert: ${JSON.stringify(found)}`,
+    );
+    assert.ok(
+      found.some(
+        ({ kind, where, detail, answer }) =>
+          kind === 'app-link' &&
+          where === 'mailto:pay@kavarna-partner.example' &&
+          detail === 'a navigation in a frame' &&
+          answer === 'did nothing',
+      ),
+      `the frame's link to mail: ${JSON.stringify(found)}`,
+    );
+  });
+});
