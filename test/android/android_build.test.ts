@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { before, describe, it } from 'node:test';
@@ -15,33 +15,68 @@ import { compileSdkOf, readMergedTypings, typingsAtLevel } from '../../tools/and
 const run = promisify(execFile);
 const androidDir = fileURLToPath(new URL('../../../android/', import.meta.url));
 const buildTools = join(androidDir, 'node_modules/@nativescript/android/framework/build-tools');
-const assetsDir = join(androidDir, 'build/android/app/src/main/assets');
 
-/** The Java classes the scanner found in our bundle: base class, then our class name and its methods. */
-async function scannedClasses(): Promise<Map<string, { base: string; methods: string[] }>> {
+/** The production bundle of the Android project into `buildPath`; its assets' app folder. */
+async function bundle(buildPath: string, ...env: string[]): Promise<string> {
+  await run(
+    join(androidDir, 'node_modules/.bin/webpack'),
+    [
+      '--config=webpack.config.js',
+      '--env=platform=android',
+      '--env=android',
+      '--env=production',
+      `--env=buildPath=${buildPath}`,
+      ...env.map((setting) => `--env=${setting}`),
+    ],
+    { cwd: androidDir, maxBuffer: 16 * 1024 * 1024 },
+  );
+  return resolve(androidDir, buildPath, 'android/app/src/main/assets/app');
+}
+
+/**
+ * The Java classes the runtime's build-time scanner finds in the chunks in
+ * `appDir`, one line each as the scanner writes them (base class, chunk,
+ * name, methods, interfaces; without the line and column, which move with
+ * the code around): the classes the runtime generates, and needs, at start-up.
+ */
+async function scannedClasses(appDir: string): Promise<string[]> {
   const scan = await mkdtemp(join(tmpdir(), 'kavarna-sbg-'));
   try {
     await cp(join(buildTools, 'jsparser'), join(scan, 'jsparser'), { recursive: true });
-    await mkdir(join(assetsDir, 'internal'), { recursive: true });
+    await mkdir(join(appDir, '../internal'), { recursive: true });
     await cp(
       join(androidDir, 'node_modules/@nativescript/android/framework/app/src/main/assets/internal/ts_helpers.js'),
-      join(assetsDir, 'internal/ts_helpers.js'),
+      join(appDir, '../internal/ts_helpers.js'),
     );
-    const appDir = join(assetsDir, 'app');
-    const files = (await readdir(appDir)).filter((name) => name.endsWith('.mjs')).map((name) => join(appDir, name));
+    const files = (await readdir(appDir, { recursive: true }))
+      .filter((name) => name.endsWith('.mjs'))
+      .map((name) => join(appDir, name));
     await writeFile(join(scan, 'sbg-input-file.txt'), appDir);
     await writeFile(join(scan, 'sbg-js-parsed-files.txt'), files.join('\n'));
     await writeFile(join(scan, 'sbg-interface-names.txt'), '');
     await run(process.execPath, ['js_parser.js'], { cwd: join(scan, 'jsparser') });
-    const classes = new Map<string, { base: string; methods: string[] }>();
-    for (const line of (await readFile(join(scan, 'sbg-bindings.txt'), 'utf8')).split('\n')) {
-      const [base, file, , , name, methods] = line.split('*');
-      if (file === 'bundle' && name) classes.set(name, { base: base!, methods: methods!.split(',') });
-    }
-    return classes;
+    const lines = (await readFile(join(scan, 'sbg-bindings.txt'), 'utf8')).split('\n').filter((line) => line !== '');
+    return lines
+      .map((line) =>
+        line
+          .split('*')
+          .filter((_, field) => field !== 2 && field !== 3)
+          .join('*'),
+      )
+      .sort();
   } finally {
     await rm(scan, { recursive: true, force: true });
   }
+}
+
+/** The app's own classes among them: base class and methods by class name. */
+function appClasses(lines: readonly string[]): Map<string, { base: string; methods: string[] }> {
+  const classes = new Map<string, { base: string; methods: string[] }>();
+  for (const line of lines) {
+    const [base, file, name, methods] = line.split('*');
+    if (file === 'bundle' && name) classes.set(name, { base: base!, methods: methods!.split(',') });
+  }
+  return classes;
 }
 
 describe('the Android app, as far as this machine can build it', () => {
@@ -97,8 +132,7 @@ describe('the Android app, as far as this machine can build it', () => {
     "bundles for Android, and the runtime's scanner finds every subclass with every method the answers need",
     { timeout: 240_000 },
     async () => {
-      await run('npm', ['run', 'bundle', '--silent'], { cwd: androidDir, maxBuffer: 16 * 1024 * 1024 });
-      const classes = await scannedClasses();
+      const classes = appClasses(await scannedClasses(await bundle('build')));
       assert.deepEqual(classes.get('StorefrontChromeClient'), {
         base: 'android.webkit.WebChromeClient',
         methods: [
@@ -123,6 +157,24 @@ describe('the Android app, as far as this machine can build it', () => {
         base: 'android.webkit.WebView',
         methods: ['onScrollChanged'],
       });
+    },
+  );
+
+  it(
+    "ships less of core, and the runtime's scanner finds the same classes in it as in the whole of core",
+    { timeout: 240_000 },
+    async () => {
+      const whole = await mkdtemp(join(tmpdir(), 'kavarna-whole-core-'));
+      try {
+        const [slim, full] = await Promise.all([
+          bundle('build').then(scannedClasses),
+          bundle(whole, 'fullCore').then(scannedClasses),
+        ]);
+        assert.ok(full.length > 3, "core's own classes are among them");
+        assert.deepEqual(slim, full);
+      } finally {
+        await rm(whole, { recursive: true, force: true });
+      }
     },
   );
 });
