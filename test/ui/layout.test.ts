@@ -2,14 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { type AnyHostView, HostView } from '../../src/platform/ui/host.js';
 import type { PlatformView } from '../../src/platform/webview/backend.js';
-import {
-  type Insets,
-  insetsOf,
-  layoutTree,
-  noInsets,
-  type Rect,
-  type WindowMetrics,
-} from '../../src/platform/ui/layout.js';
+import { type Insets, insetsOf, noInsets, type Rect, type WindowMetrics } from '../../src/platform/ui/layout.js';
+import { layoutTree } from '../../src/platform/ui/layout_tree.js';
 
 /** The storefront's shape: page frame > safe area > web view. */
 function storefrontTree(minimum: Insets = noInsets): { root: AnyHostView; frame: AnyHostView; webView: AnyHostView } {

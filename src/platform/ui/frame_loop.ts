@@ -1,6 +1,6 @@
 import type { BackActionHandler, BackActions, Element } from './element.js';
 import type { HostEvents, UiHost } from './host.js';
-import { layoutTree } from './layout.js';
+import { layoutTree } from './layout_tree.js';
 import { mountNode, type TreeNode, type TreeOwner } from './tree.js';
 
 /**

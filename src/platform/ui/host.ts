@@ -1,5 +1,4 @@
-import type { Insets, Layout, WindowMetrics } from './layout.js';
-import type { SafeAreaSides } from './page_frame.js';
+import type { Insets, Layout, SafeAreaSides, WindowMetrics } from './layout.js';
 
 /**
  * The props of each kind of host view, which is all a host is told of it.
@@ -56,7 +55,7 @@ export interface UiHost {
   viewUpdated(view: AnyHostView, oldProps: AnyHostView['props']): void;
   viewDisposed(view: AnyHostView): void;
   /** Called once per frame, after every view of the frame is created or updated. */
-  frameCommitted(root: AnyHostView, layout: Layout): void;
+  frameCommitted(root: AnyHostView, layout: Layout<AnyHostView>): void;
   /** Runs `drawFrame` soon, on the UI thread, after the work in hand. */
   scheduleFrame(drawFrame: () => void): void;
   /** Building the tree failed: the toolkit reports it, the app does not catch it. */

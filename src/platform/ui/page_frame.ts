@@ -1,7 +1,7 @@
 import { type BuildContext, Element, HostElement, StatelessElement } from './element.js';
 import type { HostViewProps } from './host.js';
 import { ApplicationFrame } from './app_frame.js';
-import { type Insets, noInsets } from './layout.js';
+import { type Insets, noInsets, type SafeAreaSides } from './layout.js';
 
 /**
  * A page's frame: no app bar, drawer, bottom bar or floating button; the
@@ -34,13 +34,6 @@ class PageFrameView extends HostElement<'pageFrame'> {
   override get children(): readonly Element[] {
     return [this.body];
   }
-}
-
-export interface SafeAreaSides {
-  readonly left: boolean;
-  readonly top: boolean;
-  readonly right: boolean;
-  readonly bottom: boolean;
 }
 
 const allSides: SafeAreaSides = Object.freeze({ left: true, top: true, right: true, bottom: true });
