@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import type { DemoStorefront, PageReport } from '../demo/server.js';
 import { chromiumArgs, chromiumEnvironment } from '../src/platform/desktop/chromium.js';
 import { engineLaunch } from '../src/platform/desktop/engine_launch.js';
-import { parseHostCommandLine } from '../src/platform/desktop/start.js';
+import { parseCommandLine } from '../src/platform/desktop/command_line.js';
 import { creationSettings } from '../src/storefront/embedded_view.js';
 import { storefrontHomeUrl } from '../src/storefront/webview_screen.js';
 import { cpuNsOf, type Memory, memoryOf, peakRssKb, processTree } from './process_tree.js';
@@ -72,8 +72,8 @@ function personEnvironment(display: string): NodeJS.ProcessEnv {
 
 export function peerCommands(storefront: DemoStorefront, executable: string, display: string): PeerCommands {
   const env = personEnvironment(display);
-  const hostArgs = (profile: string): string[] => ['--profile', profile, ...storefront.hostArgs];
-  const commandLine = parseHostCommandLine(storefront.hostArgs, env);
+  const commandArgs = (profile: string): string[] => ['--profile', profile, ...storefront.commandArgs];
+  const commandLine = parseCommandLine(storefront.commandArgs, env);
   if (commandLine === 'help') throw new Error('unreachable');
   const appLaunch = (profile: string): string[] =>
     chromiumArgs(
@@ -90,8 +90,8 @@ export function peerCommands(storefront: DemoStorefront, executable: string, dis
       ),
     );
   return {
-    live: (profile) => ({ program: launcherScript, args: ['--live', ...hostArgs(profile)], env }),
-    demo: (profile) => ({ program: launcherScript, args: hostArgs(profile), env }),
+    live: (profile) => ({ program: launcherScript, args: ['--live', ...commandArgs(profile)], env }),
+    demo: (profile) => ({ program: launcherScript, args: commandArgs(profile), env }),
     chromiumApp: (profile) => ({
       // The launcher on PATH, as typed; the resolver rule and the trusted key only reach the bench's café.
       program: 'chromium',

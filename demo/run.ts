@@ -14,6 +14,6 @@ storefront.ready.catch((error: unknown) => {
   served = false;
   process.stderr.write(`Kavarna demo: the café cannot be served: ${errorText(error)}\n`);
 });
-const code = await runDesktopCommand(process.argv.slice(2), process.env, storefront.hostArgs);
+const code = await runDesktopCommand(process.argv.slice(2), process.env, storefront.commandArgs);
 await storefront.close();
 process.exitCode = served ? code : Math.max(code, 1);

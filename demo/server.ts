@@ -41,7 +41,7 @@ export interface DemoStorefront {
   readonly requests: readonly RecordedRequest[];
   readonly reports: readonly PageReport[];
   /** The platform's options that point the app at this server: both host names mapped here, its certificate trusted. */
-  readonly hostArgs: readonly string[];
+  readonly commandArgs: readonly string[];
   /** Settles once the server answers: rejects when its certificate could not be made. */
   readonly ready: Promise<void>;
   /** Resolves with the first report of `type` that `matches`, counting those already in from index `since` on. */
@@ -218,7 +218,7 @@ export async function startDemoStorefront(options: DemoStorefrontOptions = {}): 
     partnerHostName,
     port,
     spkiHash,
-    hostArgs: [
+    commandArgs: [
       `--map-host=${hostName}=127.0.0.1:${port}`,
       `--map-host=${partnerHostName}=127.0.0.1:${port}`,
       `--trust-spki=${spkiHash}`,

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { describe, it } from 'node:test';
-import { DevToolsPipe, ProtocolSession } from '../../src/platform/desktop/devtools_pipe.js';
+import { DevToolsPipe } from '../../src/platform/desktop/devtools_pipe.js';
+import { ProtocolSession } from '../../src/platform/desktop/protocol_session.js';
 
 /** The browser's end of the pipe: what the client wrote, and a way to answer. */
 function fakeBrowser(maxMessageBytes?: number) {

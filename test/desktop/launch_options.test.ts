@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
-import { findChromium, launcherTarget } from '../../src/platform/desktop/chromium.js';
+import { findChromium, launcherTarget } from '../../src/platform/desktop/find_chromium.js';
 import { chromiumFlagsForSettings } from '../../src/platform/desktop/engine_launch.js';
-import { parseHostCommandLine } from '../../src/platform/desktop/start.js';
+import { parseCommandLine } from '../../src/platform/desktop/command_line.js';
 import type { WebSetting } from '../../src/platform/webview/backend.js';
 import { creationSettings } from '../../src/storefront/embedded_view.js';
 
@@ -42,7 +42,7 @@ describe("the desktop engine's launch options", () => {
   });
 
   it("reads the platform's command line, and says what is wrong with a bad one", () => {
-    const parsed = parseHostCommandLine(
+    const parsed = parseCommandLine(
       [
         '--map-host',
         'kavarna.example=127.0.0.1:8443',
@@ -60,7 +60,7 @@ describe("the desktop engine's launch options", () => {
       '--host-resolver-rules=MAP kavarna.example 127.0.0.1:8443',
       `--ignore-certificate-errors-spki-list=${'A'.repeat(43)}=`,
     ]);
-    const withDisplay = parseHostCommandLine([], { DISPLAY: ':0', KAVARNA_CHROMIUM: '/opt/chromium' });
+    const withDisplay = parseCommandLine([], { DISPLAY: ':0', KAVARNA_CHROMIUM: '/opt/chromium' });
     assert.ok(withDisplay !== 'help');
     assert.deepEqual([withDisplay.headless, withDisplay.chromium], [false, '/opt/chromium']);
 
@@ -70,7 +70,7 @@ describe("the desktop engine's launch options", () => {
       [['--window-size', '412'], /--window-size takes WIDTHxHEIGHT/],
       [['--no-such-option'], /Unknown option/],
     ] as const) {
-      assert.throws(() => parseHostCommandLine(args, {}), message);
+      assert.throws(() => parseCommandLine(args, {}), message);
     }
   });
 });

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { startDemoStorefront } from '../../demo/server.js';
-import { findChromium } from '../../src/platform/desktop/chromium.js';
+import { findChromium } from '../../src/platform/desktop/find_chromium.js';
 import { DesktopWebViewBackend } from '../../src/platform/desktop/desktop_backend.js';
 import type { DesktopPlatformView } from '../../src/platform/desktop/desktop_view.js';
-import { parseHostCommandLine } from '../../src/platform/desktop/start.js';
+import { parseCommandLine } from '../../src/platform/desktop/command_line.js';
 import { WebViewPlatform } from '../../src/platform/webview/backend.js';
 import { WebUri } from '../../src/platform/webview/controller.js';
 import { createStorefrontController } from '../../src/storefront/embedded_view.js';
@@ -24,7 +24,7 @@ describe("the desktop back end's load request", () => {
     cleanUp.push(() => storefront.close());
     const profileDir = await mkdtemp(join(tmpdir(), 'kavarna-load-'));
     cleanUp.push(() => rm(profileDir, { recursive: true, force: true }));
-    const commandLine = parseHostCommandLine(['--headless', ...storefront.hostArgs], process.env);
+    const commandLine = parseCommandLine(['--headless', ...storefront.commandArgs], process.env);
     assert.ok(commandLine !== 'help');
     const failures: unknown[] = [];
     WebViewPlatform.instance = new DesktopWebViewBackend(

@@ -11,7 +11,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { type DemoStorefront, startDemoStorefront } from '../../demo/server.js';
-import { demoHostArgs, eventually } from '../support/e2e.js';
+import { demoCommandArgs, eventually } from '../support/e2e.js';
 
 const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -133,7 +133,7 @@ describe('the desktop app as people run it', () => {
     ] as const;
     for (const [index, { launcher, signal, to }] of cases.entries()) {
       const since = storefront.reports.length;
-      const run = startLive(demoHostArgs(storefront, profileDir), { launcher });
+      const run = startLive(demoCommandArgs(storefront, profileDir), { launcher });
       const { detail } = await storefront.waitForReport('loaded', () => true, { since });
       const what = `${launcher}, start ${index + 1}, before ${signal} to the ${to} process`;
       assert.equal(detail['visits'], index + 1, `DOM storage kept: ${what}`);
@@ -152,12 +152,12 @@ describe('the desktop app as people run it', () => {
   it('is one instance: a second start brings the running window forward, says so in one line, and leaves', async () => {
     const profileDir = join(scratch, 'single');
     const since = storefront.reports.length;
-    const first = startLive(demoHostArgs(storefront, profileDir));
+    const first = startLive(demoCommandArgs(storefront, profileDir));
     const { detail } = await storefront.waitForReport('loaded', () => true, { since });
     // No infobar or other browser bar takes room from the page.
     assert.deepEqual([detail['innerHeight'], detail['outerHeight']], [915, 915]);
 
-    const second = startLive(demoHostArgs(storefront, profileDir));
+    const second = startLive(demoCommandArgs(storefront, profileDir));
     assert.equal(await second.exited, 0, second.output.stderr);
     assert.equal(second.output.stdout, 'Kavarna is already running: its window was brought to the front.\n');
     const browsers = browserProcesses(profileDir).filter(
@@ -198,7 +198,7 @@ describe('the desktop app as people run it', () => {
       if (value === undefined) delete env['NODE_EXTRA_CA_CERTS'];
       else env['NODE_EXTRA_CA_CERTS'] = value;
       const since = storefront.reports.length;
-      const run = startLive(demoHostArgs(storefront, profileDir), { env });
+      const run = startLive(demoCommandArgs(storefront, profileDir), { env });
       await storefront.waitForReport('loaded', () => true, { since });
       const app = appProcess(run.child.pid!);
       const browser = browserProcesses(profileDir).find((info) => info.ppid === app?.pid);
@@ -275,7 +275,7 @@ describe('the desktop app as people run it', () => {
     const env: NodeJS.ProcessEnv = { ...process.env, HOME: home };
     for (const name of ['XDG_DATA_HOME', 'XDG_CONFIG_HOME', 'XDG_CACHE_HOME', 'XDG_RUNTIME_DIR']) delete env[name];
     // The default profile, under the user's data directory.
-    const args = demoHostArgs(storefront, undefined);
+    const args = demoCommandArgs(storefront, undefined);
     const since = storefront.reports.length;
     const run = startLive(args, { env });
     await storefront.waitForReport('loaded', () => true, { since });

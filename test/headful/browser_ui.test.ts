@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { type DemoStorefront, startDemoStorefront } from '../../demo/server.js';
 import { type DesktopApp, startDesktopApp } from '../../src/platform/desktop/desktop_app.js';
-import { parseHostCommandLine } from '../../src/platform/desktop/start.js';
-import { demoHostArgs } from '../support/e2e.js';
+import { parseCommandLine } from '../../src/platform/desktop/command_line.js';
+import { demoCommandArgs } from '../support/e2e.js';
 import { canStartOwnDisplay, OwnDisplay } from '../support/own_display.js';
 
 describe(
@@ -36,7 +36,7 @@ describe(
       Object.assign(process.env, screen.env);
       storefront = await startDemoStorefront();
       profileDir = await mkdtemp(join(tmpdir(), 'kavarna-headful-'));
-      const commandLine = parseHostCommandLine(demoHostArgs(storefront, profileDir, { headless: false }), process.env);
+      const commandLine = parseCommandLine(demoCommandArgs(storefront, profileDir, { headless: false }), process.env);
       if (commandLine === 'help') throw new Error('unreachable');
       app = startDesktopApp({ ...commandLine, openExternal: (url) => void handedToDesktop.push(url) });
       await app.window();

@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type DemoStorefront, startDemoStorefront } from '../../demo/server.js';
 import { type DesktopApp, startDesktopApp } from '../../src/platform/desktop/desktop_app.js';
-import { parseHostCommandLine } from '../../src/platform/desktop/start.js';
+import { parseCommandLine } from '../../src/platform/desktop/command_line.js';
 import type { StorefrontWindow } from '../../src/platform/desktop/storefront_window.js';
 import { viewsOf } from '../../src/platform/ui/host.js';
 import { storefrontHomeUrl } from '../../src/storefront/webview_screen.js';
 
 /** The platform's command line that points the app at the demo café; without a profile, the user's default one. */
-export function demoHostArgs(
+export function demoCommandArgs(
   storefront: DemoStorefront,
   profileDir: string | undefined,
   { headless = true }: { headless?: boolean } = {},
@@ -18,7 +18,7 @@ export function demoHostArgs(
   return [
     ...(headless ? ['--headless'] : []),
     ...(profileDir === undefined ? [] : ['--profile', profileDir]),
-    ...storefront.hostArgs,
+    ...storefront.commandArgs,
   ];
 }
 
@@ -54,7 +54,7 @@ export interface RunningStorefrontApp {
 export async function startStorefrontApp(): Promise<RunningStorefrontApp> {
   const storefront = await startDemoStorefront();
   const profileDir = await mkdtemp(join(tmpdir(), 'kavarna-test-'));
-  const commandLine = parseHostCommandLine(demoHostArgs(storefront, profileDir), process.env);
+  const commandLine = parseCommandLine(demoCommandArgs(storefront, profileDir), process.env);
   if (commandLine === 'help') throw new Error('unreachable');
   const problems: string[] = [];
   const openedExternally: string[] = [];

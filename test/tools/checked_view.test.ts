@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type DemoStorefront, startDemoStorefront } from '../../demo/server.js';
-import { parseHostCommandLine } from '../../src/platform/desktop/start.js';
+import { parseCommandLine } from '../../src/platform/desktop/command_line.js';
 import { CheckedView } from '../../tools/site_check/checked_view.js';
 
 describe("the site check's view", () => {
@@ -9,7 +9,7 @@ describe("the site check's view", () => {
   let view: CheckedView;
   before(async () => {
     storefront = await startDemoStorefront();
-    const commandLine = parseHostCommandLine(storefront.hostArgs, process.env);
+    const commandLine = parseCommandLine(storefront.commandArgs, process.env);
     assert.ok(commandLine !== 'help');
     view = await CheckedView.open({
       chromium: commandLine.chromium,

@@ -3,7 +3,7 @@ import { appendFile, mkdir, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startDemoStorefront, type DemoStorefront } from '../../demo/server.js';
-import { defaultWindowSize } from '../../src/platform/desktop/desktop_app.js';
+import { defaultWindowSize } from '../../src/platform/desktop/command_line.js';
 import { errorText } from '../../src/platform/error_text.js';
 import { storefrontHomeUrl } from '../../src/storefront/webview_screen.js';
 import { CheckFailure } from './check_failure.js';
@@ -161,9 +161,9 @@ export async function runCheck(
     let accessOptions = command.access;
     if (command.demo) {
       demo = await startDemoStorefront({ hostName: new URL(storefrontHomeUrl).hostname });
-      const { hostArgs } = demo;
+      const { commandArgs } = demo;
       const given = (name: string): string[] =>
-        hostArgs.flatMap((arg) => (arg.startsWith(`${name}=`) ? [arg.slice(name.length + 1)] : []));
+        commandArgs.flatMap((arg) => (arg.startsWith(`${name}=`) ? [arg.slice(name.length + 1)] : []));
       accessOptions = {
         ...accessOptions,
         mapHost: [...accessOptions.mapHost, ...given('--map-host')],

@@ -1,4 +1,4 @@
-import type { ProtocolSession } from '../../src/platform/desktop/devtools_pipe.js';
+import type { ProtocolSession } from '../../src/platform/desktop/protocol_session.js';
 import type { NameValue } from './site_access.js';
 
 /**

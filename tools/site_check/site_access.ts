@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { connect } from 'node:tls';
-import { hostChromiumArgs } from '../../src/platform/desktop/start.js';
+import { localCopyChromiumArgs } from '../../src/platform/desktop/command_line.js';
 import { errorText } from '../../src/platform/error_text.js';
 import { CheckFailure } from './check_failure.js';
 
@@ -95,7 +95,7 @@ export async function siteAccess(options: AccessOptions, starts: readonly URL[])
   let trusted = [...options.trustSpki];
   let mappingArgs: string[];
   try {
-    mappingArgs = hostChromiumArgs(options.mapHost, trusted);
+    mappingArgs = localCopyChromiumArgs(options.mapHost, trusted);
   } catch (error) {
     throw new CheckFailure(errorText(error));
   }
@@ -108,7 +108,7 @@ export async function siteAccess(options: AccessOptions, starts: readonly URL[])
     const hosts = new Set([...starts.map((url) => url.hostname), ...options.mapHost.map((m) => m.split('=')[0]!)]);
     const keys = await Promise.all([...hosts].map((host) => keyVouchedFor(host, ca, options.mapHost)));
     trusted = [...new Set([...trusted, ...keys])];
-    mappingArgs = hostChromiumArgs(options.mapHost, trusted);
+    mappingArgs = localCopyChromiumArgs(options.mapHost, trusted);
   }
   const cookies = options.cookies.map(parseCookie);
   const headers = options.headers.map(parseHeader);

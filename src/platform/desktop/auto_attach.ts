@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import { ProtocolSession } from './devtools_pipe.js';
+import { ProtocolSession } from './protocol_session.js';
 
 /** A target `session` started, attached on a flat session of its own and paused until it is let run. */
 export interface AttachedTarget {

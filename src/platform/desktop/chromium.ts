@@ -1,85 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import {
-  accessSync,
-  chmodSync,
-  closeSync,
-  constants,
-  mkdirSync,
-  openSync,
-  readSync,
-  statSync,
-  statfsSync,
-  writeFileSync,
-} from 'node:fs';
+import { chmodSync, mkdirSync, statfsSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { type ChromiumExit, exitReason } from './chromium_exit.js';
 import { DevToolsPipe } from './devtools_pipe.js';
-
-const executableNames = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
-
-/** What to tell a user who has no usable Chromium. */
-const installAdvice = 'Install it (on Debian: sudo apt-get install chromium) or name it with --chromium PATH.';
-
-function isExecutableFile(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/**
- * The Chromium to run: the one named, or the first on PATH. A distribution's
- * launcher script is looked through to the binary it starts (see below).
- */
-export function findChromium(named: string | undefined, path = process.env['PATH'] ?? ''): string {
-  if (named !== undefined) {
-    if (!isExecutableFile(named))
-      throw new Error(`Chromium was named as ${named}, which is not an executable file. ${installAdvice}`);
-    return launcherTarget(named) ?? named;
-  }
-  for (const dir of path.split(delimiter).filter(Boolean)) {
-    for (const name of executableNames) {
-      const candidate = join(dir, name);
-      if (isExecutableFile(candidate)) return launcherTarget(candidate) ?? candidate;
-    }
-  }
-  throw new Error(`Chromium was not found on PATH. ${installAdvice}`);
-}
-
-/**
- * Debian's /usr/bin/chromium is a shell script that sources /etc/chromium.d
- * and adds flags for a general-purpose browser (remote extensions, component
- * extensions, API keys, GPU rasterisation) before it execs $LIBDIR/$APPNAME.
- * The app window needs none of them, and its launch flags are its own, so the
- * binary is run directly; the one check of the script that matters to the
- * app, a small /dev/shm, is made in `chromiumArgs`.
- */
-export function launcherTarget(path: string): string | undefined {
-  const script = fileHead(path, 16_384);
-  if (script === undefined) return undefined;
-  if (!script.startsWith('#!') || !/^\s*exec \$LIBDIR\/\$APPNAME\b/m.test(script)) return undefined;
-  const appName = /^APPNAME=([\w.-]+)$/m.exec(script)?.[1];
-  const libDir = /^LIBDIR=(\/[\w./$-]+)$/m.exec(script)?.[1];
-  if (appName === undefined || libDir === undefined) return undefined;
-  const binary = join(libDir.replaceAll('$APPNAME', appName), appName);
-  return isExecutableFile(binary) ? binary : undefined;
-}
-
-/** The first bytes of a file, as text: a launcher script's head, never the whole of a 300 MB binary. */
-function fileHead(path: string, bytes: number): string | undefined {
-  let fd: number | undefined;
-  try {
-    fd = openSync(path, 'r');
-    const buffer = Buffer.alloc(bytes);
-    return buffer.toString('latin1', 0, readSync(fd, buffer, 0, bytes, 0));
-  } catch {
-    return undefined;
-  } finally {
-    if (fd !== undefined) closeSync(fd);
-  }
-}
 
 /** Flags this machine's closed network needs, and that keep a kiosk-like app window quiet. */
 const quietFlags = [
@@ -106,13 +30,6 @@ export interface ChromiumLaunch {
   /** The name the window carries for the system (its WM_CLASS). */
   readonly appClass: string;
   readonly extraArgs: readonly string[];
-}
-
-/** How Chromium ended, and in one line what it said about it, when it said something that explains it. */
-export interface ChromiumExit {
-  readonly code: number | null;
-  readonly signal: NodeJS.Signals | null;
-  readonly reason: string | undefined;
 }
 
 export interface RunningChromium {
@@ -194,38 +111,6 @@ export function writeNoLinkHandlers(profileDir: string): void {
     // The mode above applies only to a new file.
     chmodSync(file, 0o700);
   }
-}
-
-/** Chromium's own words for why it could not start, turned into what the user can do about it. */
-const startFailures: ReadonlyArray<{ readonly said: RegExp; readonly reason: string }> = [
-  {
-    said: /No usable sandbox/,
-    reason:
-      'Chromium found no usable sandbox: install chromium-sandbox (on Debian: sudo apt-get install chromium-sandbox) ' +
-      'or allow unprivileged user namespaces (sysctl kernel.unprivileged_userns_clone=1)',
-  },
-  {
-    said: /Missing X server or \$DISPLAY|cannot open display/i,
-    reason: 'Chromium could not open the display: check DISPLAY, or run with --headless',
-  },
-  {
-    said: /Running as root without --no-sandbox is not supported/,
-    reason: 'Chromium will not run as root with its sandbox on',
-  },
-];
-
-/** The line of Chromium's output that says why it ended, where one does. */
-export function exitReason(output: string): string | undefined {
-  const known = startFailures.find(({ said }) => said.test(output));
-  if (known !== undefined) return known.reason;
-  const fatal = output.split('\n').find((line) => /:FATAL:/.test(line));
-  return fatal?.replace(/^\[[^\]]*\]\s*/, '').trim();
-}
-
-/** How the browser ended, in words: its reason where it gave one. */
-export function describeExit(exit: ChromiumExit, when = ''): string {
-  const how = exit.signal !== null ? `was ended by ${exit.signal}` : `exited with code ${exit.code}`;
-  return `Chromium ${how}${when}${exit.reason === undefined ? '' : `: ${exit.reason}`}`;
 }
 
 export function launchChromium(launch: ChromiumLaunch): RunningChromium {

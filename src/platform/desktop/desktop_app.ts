@@ -1,9 +1,8 @@
-import { homedir } from 'node:os';
-import { join } from 'node:path';
 import { main } from '../../main.js';
 import { installUiHost } from '../ui/frame_loop.js';
 import { registerWebViewBackend, WebViewPlatform } from '../webview/backend.js';
-import { describeExit, findChromium } from './chromium.js';
+import { describeExit } from './chromium_exit.js';
+import { findChromium } from './find_chromium.js';
 import type { OpenExternal } from './external_links.js';
 import { desktopWebViewPackage, DesktopWebViewBackend } from './desktop_backend.js';
 import { DesktopHost } from './desktop_host.js';
@@ -29,14 +28,6 @@ export interface DesktopOptions {
 
 /** A browser that dies again this soon after it was started again is not started a third time. */
 const restartGraceMs = 30_000;
-
-export const defaultWindowSize = Object.freeze({ width: 412, height: 915 });
-
-/** The user's data directory for the app (XDG), which keeps the site's cookies and storage. */
-export function defaultProfileDir(env: NodeJS.ProcessEnv = process.env): string {
-  const dataHome = env['XDG_DATA_HOME'] || join(homedir(), '.local', 'share');
-  return join(dataHome, 'kavarna', 'chromium-profile');
-}
 
 export interface DesktopApp {
   readonly host: DesktopHost;

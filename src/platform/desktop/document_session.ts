@@ -1,4 +1,4 @@
-import type { EventParams, ProtocolSession } from './devtools_pipe.js';
+import type { EventParams, ProtocolSession } from './protocol_session.js';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 import { autoAttach } from './auto_attach.js';
 import { boundExpression } from './generated/page_code.js';

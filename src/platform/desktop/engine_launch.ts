@@ -1,7 +1,8 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import type { WindowReport } from '../../../page/wire.js';
 import type { WebSetting } from '../webview/backend.js';
-import { type ChromiumLaunch, describeExit, ensureProfileDir, launchChromium } from './chromium.js';
+import { type ChromiumLaunch, ensureProfileDir, launchChromium } from './chromium.js';
+import { describeExit } from './chromium_exit.js';
 import { writeAppPreferences } from './profile_preferences.js';
 import { StorefrontWindow } from './storefront_window.js';
 

@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { LoadRequest } from '../webview/backend.js';
-import type { ProtocolSession } from './devtools_pipe.js';
+import type { ProtocolSession } from './protocol_session.js';
 
 /**
  * Loads `request` in the page. Page.navigate sends a plain GET; a load with

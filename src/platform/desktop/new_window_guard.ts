@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import { autoAttach } from './auto_attach.js';
-import type { ProtocolSession } from './devtools_pipe.js';
+import type { ProtocolSession } from './protocol_session.js';
 import type { StorefrontWindow } from './storefront_window.js';
 
 /** A request's frame as the new-window guard knows the window's frames. */

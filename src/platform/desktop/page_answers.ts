@@ -1,7 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { WindowReport } from '../../../page/wire.js';
 import type { PageEventHandler } from '../webview/page_events.js';
-import type { ProtocolSession } from './devtools_pipe.js';
+import type { ProtocolSession } from './protocol_session.js';
 import type { DocumentSession } from './document_session.js';
 import { handLinksToDesktop, type OpenExternal } from './external_links.js';
 import type { StorefrontWindow } from './storefront_window.js';

@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import type { ProtocolSession } from './devtools_pipe.js';
+import type { ProtocolSession } from './protocol_session.js';
 
 /**
  * Features a page would ask for through the browser's own pickers, choosers

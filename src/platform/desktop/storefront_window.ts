@@ -1,7 +1,7 @@
 import type { WindowReport } from '../../../page/wire.js';
 import { lockDownBrowserUi } from './browser_lockdown.js';
 import type { RunningChromium } from './chromium.js';
-import { ProtocolSession } from './devtools_pipe.js';
+import { ProtocolSession } from './protocol_session.js';
 import { DocumentSession } from './document_session.js';
 import { answerInPageWorld } from './page_world.js';
 import { ViewWorld } from './view_world.js';
