@@ -1,3 +1,4 @@
+import type { Protocol } from 'devtools-protocol';
 import type { WindowReport } from '../../../page/wire.js';
 import { lockDownBrowserUi } from './browser_lockdown.js';
 import type { RunningChromium } from './chromium.js';
@@ -33,11 +34,11 @@ export class StorefrontWindow {
   /** Attaches to the window Chromium opened and prepares it; nothing of the storefront is loaded yet. */
   static async open(chromium: RunningChromium, onReport: (report: WindowReport) => void): Promise<StorefrontWindow> {
     const browser = new ProtocolSession(chromium.pipe, undefined);
-    const { targetInfos } = await browser.send('Target.getTargets');
-    const target = targetInfos.find((info) => info.type === 'page');
-    if (target === undefined) throw new Error('Chromium opened no window');
-    const { sessionId } = await browser.send('Target.attachToTarget', { targetId: target.targetId, flatten: true });
-    return new StorefrontWindow(chromium, browser, sessionId, target.targetId, onReport);
+    const { sessionId, targetInfo, waitingForDebugger } = await attachToWindow(browser);
+    const window = new StorefrontWindow(chromium, browser, sessionId, targetInfo.targetId, onReport);
+    // A window the browser opened only after it read the command waits, like every later one, until it is prepared.
+    if (waitingForDebugger) window.page.post('Runtime.runIfWaitingForDebugger');
+    return window;
   }
 
   /** A page target's main frame carries the target's own id. */
@@ -71,5 +72,32 @@ export class StorefrontWindow {
     } finally {
       clearTimeout(timer);
     }
+  }
+}
+
+/** How long the browser has, once it answers, to say which window it opened. */
+const windowAttachTimeoutMs = 10_000;
+
+/**
+ * The browser's own window, attached. Browser-wide auto-attach, as the
+ * new-window guard asks for it, is the first command the browser reads: it
+ * answers with its window already attached, where a look-up and an attach
+ * would cost two round trips more, and pauses every window opened after it.
+ */
+async function attachToWindow(browser: ProtocolSession): Promise<Protocol.Target.AttachedToTargetEvent> {
+  let found: (event: Protocol.Target.AttachedToTargetEvent) => void = () => {};
+  const attached = new Promise<Protocol.Target.AttachedToTargetEvent>((resolve) => (found = resolve));
+  browser.on('Target.attachedToTarget', (event) => {
+    if (event.targetInfo.type === 'page') found(event);
+  });
+  await browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  let timer: NodeJS.Timeout | undefined;
+  const none = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('Chromium opened no window')), windowAttachTimeoutMs);
+  });
+  try {
+    return await Promise.race([attached, none]);
+  } finally {
+    clearTimeout(timer);
   }
 }
