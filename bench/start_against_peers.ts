@@ -360,7 +360,7 @@ export async function startTimeline(storefront: DemoStorefront, commands: PeerCo
     ['firstRequest', 'first request for the page reaches the server'],
     ['firstPaint', 'first contentful paint'],
   ];
-  return steps.map(([key, name]) => {
+  const since = steps.map(([key, name]) => {
     const values = runs.map((run) => run[key] ?? NaN);
     return {
       name: `timeline: ${name}`,
@@ -370,4 +370,24 @@ export async function startTimeline(storefront: DemoStorefront, commands: PeerCo
       detail: 'since the launch of ./kavarna --live',
     };
   });
+  // The steps' own lengths, each the median of its runs' differences: less noisy than differences of medians.
+  const spans: ReadonlyArray<readonly [string, string, string]> = [
+    ['nodeStarted', 'chromiumSpawned', "the app's Node started → Chromium spawned"],
+    ['chromiumSpawned', 'firstReply', 'Chromium spawned → its first DevTools reply'],
+    ['firstReply', 'firstRequest', 'first DevTools reply → first request for the page'],
+    ['firstRequest', 'firstPaint', 'first request → first contentful paint'],
+  ];
+  return [
+    ...since,
+    ...spans.map(([from, to, name]) => {
+      const values = runs.map((run) => (run[to] ?? NaN) - (run[from] ?? NaN));
+      return {
+        name: `timeline: ${name}`,
+        absolute: `${fmt(median(values), 1)} ms`,
+        spread: spreadOf(values, 'ms', 1),
+        target: '-',
+        detail: 'per run',
+      };
+    }),
+  ];
 }
