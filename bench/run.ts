@@ -18,9 +18,9 @@ import { defaultWindowSize } from '../src/platform/desktop/command_line.js';
 import { startOwnDisplay } from './own_display.js';
 import { fmt, median, printTable, type Row } from './rows.js';
 import { idleRows, peerCommands, secondPage, startRows, startTimeline } from './start_against_peers.js';
-import { runAppInMemory } from '../test/support/app_under_test.js';
-import { startStorefrontApp } from '../test/support/e2e.js';
-import { deliverRequests } from '../test/support/memory_backend.js';
+import { runAppInMemory } from '../harness/app_under_test.js';
+import { startAppOnDemo } from '../harness/app_on_demo.js';
+import { deliverRequests } from '../harness/memory_backend.js';
 
 const pairs = Number(process.env['BENCH_PAIRS'] ?? 15);
 
@@ -115,7 +115,7 @@ async function requestHoldRow(): Promise<Row> {
     { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
   ];
   const load = async (patterns: readonly Protocol.Fetch.RequestPattern[]): Promise<number> => {
-    const shop = await startStorefrontApp();
+    const shop = await startAppOnDemo();
     try {
       const { page, browser } = shop.window;
       await browser.send('Fetch.enable', { patterns: [...patterns], handleAuthRequests: true });

@@ -36,10 +36,10 @@ fi
 # The build: only when something it is made from is newer than the last one, so a start costs next to nothing.
 # A source added or removed since then (the folder's time changes too) rebuilds from scratch, so nothing stale runs.
 stamp=dist/.built
-sources=(src tools demo test bench page android/src/logic tsconfig.json package-lock.json scripts)
+sources=(src tools demo test bench harness page android/src/logic tsconfig.json package-lock.json scripts)
 if [ ! -f "$stamp" ] || [ -n "$(find "${sources[@]}" -newer "$stamp" -print -quit)" ]; then
   # The generated page code is no source: it is there only after the first build.
-  source_list=$(find src tools demo test bench page android/src/logic -name '*.ts' -not -path '*/generated/*' | sort)
+  source_list=$(find src tools demo test bench harness page android/src/logic -name '*.ts' -not -path '*/generated/*' | sort)
   if [ ! -f dist/.sources ] || [ "$source_list" != "$(cat dist/.sources)" ]; then
     rm -rf dist
   fi

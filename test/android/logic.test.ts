@@ -18,7 +18,7 @@ import {
   applyWebSetting,
 } from '../../android/src/logic/settings.js';
 import { creationSettings } from '../../src/storefront/embedded_view.js';
-import { storefrontHandler } from '../support/app_under_test.js';
+import { storefrontHandler } from '../../harness/app_under_test.js';
 import { metricsFromInsets } from '../../android/src/logic/insets.js';
 import { RendererRecoveryPolicy } from '../../android/src/logic/renderer_recovery.js';
 import { RecoveryBudget } from '../../src/platform/webview/recovery_budget.js';

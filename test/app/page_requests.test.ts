@@ -8,9 +8,9 @@ import { lightTheme } from '../../src/platform/ui/theme.js';
 import type { CustomViewCallback } from '../../src/platform/webview/page_events.js';
 import { WebViewDisplay } from '../../src/platform/webview/display.js';
 import { createStorefrontController } from '../../src/storefront/embedded_view.js';
-import { runAppInMemory, storefrontHandler } from '../support/app_under_test.js';
-import { deliverRequests, MemoryWebViewBackend } from '../support/memory_backend.js';
-import { MemoryHost } from '../support/memory_host.js';
+import { runAppInMemory, storefrontHandler } from '../../harness/app_under_test.js';
+import { deliverRequests, MemoryWebViewBackend } from '../../harness/memory_backend.js';
+import { MemoryHost } from '../../harness/memory_host.js';
 
 /** Records what an answer object was told. */
 function recorder(): { calls: string[]; record: (name: string) => (...args: unknown[]) => void } {

@@ -4,8 +4,8 @@ import { kavarnaApp } from '../../src/app/kavarna_app.js';
 import { baselineLightColorScheme, materialColors } from '../../src/platform/ui/theme.js';
 import { ApplicationFrame } from '../../src/platform/ui/app_frame.js';
 import { webViewScreen } from '../../src/storefront/webview_screen.js';
-import { deliverRequests } from '../support/memory_backend.js';
-import { runAppInMemory } from '../support/app_under_test.js';
+import { deliverRequests } from '../../harness/memory_backend.js';
+import { runAppInMemory } from '../../harness/app_under_test.js';
 
 const creationRequests = [
   'createBrowser',

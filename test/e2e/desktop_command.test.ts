@@ -11,7 +11,8 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { type DemoStorefront, startDemoStorefront } from '../../demo/server.js';
-import { demoCommandArgs, eventually } from '../support/e2e.js';
+import { demoCommandArgs } from '../../harness/app_on_demo.js';
+import { eventually } from '../support/e2e.js';
 
 const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
 

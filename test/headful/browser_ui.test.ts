@@ -10,7 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import { type DemoStorefront, startDemoStorefront } from '../../demo/server.js';
 import { type DesktopApp, startDesktopApp } from '../../src/platform/desktop/desktop_app.js';
 import { parseCommandLine } from '../../src/platform/desktop/command_line.js';
-import { demoCommandArgs } from '../support/e2e.js';
+import { demoCommandArgs } from '../../harness/app_on_demo.js';
 import { canStartOwnDisplay, OwnDisplay } from '../support/own_display.js';
 
 describe(

@@ -1,26 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type DemoStorefront, startDemoStorefront } from '../../demo/server.js';
-import { type DesktopApp, startDesktopApp } from '../../src/platform/desktop/desktop_app.js';
-import { parseCommandLine } from '../../src/platform/desktop/command_line.js';
+import type { DemoStorefront } from '../../demo/server.js';
+import type { DesktopApp } from '../../src/platform/desktop/desktop_app.js';
+import { startAppOnDemo } from '../../harness/app_on_demo.js';
 import type { StorefrontWindow } from '../../src/platform/desktop/storefront_window.js';
 import { viewsOf } from '../../src/platform/ui/host.js';
 import { storefrontHomeUrl } from '../../src/storefront/webview_screen.js';
-
-/** The platform's command line that points the app at the demo café; without a profile, the user's default one. */
-export function demoCommandArgs(
-  storefront: DemoStorefront,
-  profileDir: string | undefined,
-  { headless = true }: { headless?: boolean } = {},
-): string[] {
-  return [
-    ...(headless ? ['--headless'] : []),
-    ...(profileDir === undefined ? [] : ['--profile', profileDir]),
-    ...storefront.commandArgs,
-  ];
-}
 
 /** What the desktop host has been asked to show, frame by frame. */
 export interface CommittedFrames {
@@ -52,27 +36,16 @@ export interface RunningStorefrontApp {
 
 /** The real app (its start-up, main, desktop host and Chromium) against the demo café, headless. */
 export async function startStorefrontApp(): Promise<RunningStorefrontApp> {
-  const storefront = await startDemoStorefront();
-  const profileDir = await mkdtemp(join(tmpdir(), 'kavarna-test-'));
-  const commandLine = parseCommandLine(demoCommandArgs(storefront, profileDir), process.env);
-  if (commandLine === 'help') throw new Error('unreachable');
-  const problems: string[] = [];
-  const openedExternally: string[] = [];
-  const app = startDesktopApp({
-    ...commandLine,
-    print: (line) => problems.push(line),
-    reportProblem: (line) => problems.push(line),
-    openExternal: (url) => openedExternally.push(url),
-  });
   const frames: CommittedFrames = { count: 0, pages: 0 };
-  const commit = app.host.frameCommitted.bind(app.host);
-  app.host.frameCommitted = (root, layout) => {
-    frames.count++;
-    frames.pages = [...viewsOf(root)].filter((view) => view.kind === 'page').length;
-    commit(root, layout);
-  };
-  const window = await app.window();
-  await storefront.waitForReport('loaded');
+  const demo = await startAppOnDemo((app) => {
+    const commit = app.host.frameCommitted.bind(app.host);
+    app.host.frameCommitted = (root, layout) => {
+      frames.count++;
+      frames.pages = [...viewsOf(root)].filter((view) => view.kind === 'page').length;
+      commit(root, layout);
+    };
+  });
+  const { storefront, app, window, problems, openedExternally, profileDir } = demo;
   const { page } = window;
 
   const centreOf = async (selector: string): Promise<{ x: number; y: number }> => {
@@ -134,11 +107,8 @@ export async function startStorefrontApp(): Promise<RunningStorefrontApp> {
       });
     },
     async close() {
-      await app.close();
+      await demo.close();
       assert.deepEqual(problems, [], 'the platform reported no failure');
-      await storefront.close();
-      // A killed browser's helpers may still be writing their last files for a moment.
-      await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

@@ -5,7 +5,7 @@ import { type BuildContext, Element, HostElement, State, StatefulElement } from 
 import { FrameLoop } from '../../src/platform/ui/frame_loop.js';
 import { type PageCloseReason, PageStack, type PageStackState } from '../../src/platform/ui/page_stack.js';
 import { lightTheme } from '../../src/platform/ui/theme.js';
-import { MemoryHost } from '../support/memory_host.js';
+import { MemoryHost } from '../../harness/memory_host.js';
 
 declare module '../../src/platform/ui/host.js' {
   interface HostViewPropsByKind {

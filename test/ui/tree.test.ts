@@ -9,7 +9,7 @@ import {
   StatelessElement,
 } from '../../src/platform/ui/element.js';
 import { FrameLoop } from '../../src/platform/ui/frame_loop.js';
-import { MemoryHost } from '../support/memory_host.js';
+import { MemoryHost } from '../../harness/memory_host.js';
 
 declare module '../../src/platform/ui/host.js' {
   interface HostViewPropsByKind {

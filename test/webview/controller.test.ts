@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 import { registerWebViewBackend, WebViewPlatform } from '../../src/platform/webview/backend.js';
 import { WebUri, WebViewController } from '../../src/platform/webview/controller.js';
-import { deliverRequests, MemoryWebViewBackend } from '../support/memory_backend.js';
+import { deliverRequests, MemoryWebViewBackend } from '../../harness/memory_backend.js';
 
 describe('the web view component', () => {
   afterEach(() => {

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 /** The icon sizes the checkout ships, as PNG files `desktop/icons/kavarna-N.png`. */
 export const iconSizes = [16, 24, 32, 48, 64, 128, 256, 512] as const;
 
-export interface DesktopEntryPlaces {
+export interface MenuEntryPlaces {
   /** The checkout the entry starts the app from. */
   readonly checkout: string;
   /** The user's data directory: `$XDG_DATA_HOME`, or ~/.local/share. */
@@ -14,7 +14,7 @@ export interface DesktopEntryPlaces {
   readonly pathForLaunch: string;
 }
 
-export function defaultPlaces(checkout: string, env: NodeJS.ProcessEnv = process.env): DesktopEntryPlaces {
+export function defaultPlaces(checkout: string, env: NodeJS.ProcessEnv = process.env): MenuEntryPlaces {
   return {
     checkout,
     dataHome: env['XDG_DATA_HOME'] || join(homedir(), '.local', 'share'),
@@ -41,12 +41,12 @@ export function entryFiles(dataHome: string): string[] {
  */
 export function execArgument(value: string): string {
   if (/["`$\\%\n\r]/.test(value)) {
-    throw new Error(`The desktop entry cannot name ${JSON.stringify(value)}: move the checkout to a plainer path`);
+    throw new Error(`The menu entry cannot name ${JSON.stringify(value)}: move the checkout to a plainer path`);
   }
   return `"${value}"`;
 }
 
-export function desktopEntry(places: DesktopEntryPlaces): string {
+export function menuEntryFile(places: MenuEntryPlaces): string {
   const exec = ['env', `PATH=${places.pathForLaunch}`, join(places.checkout, 'kavarna'), '--live'].map(execArgument);
   return [
     '[Desktop Entry]',
@@ -66,9 +66,9 @@ export function desktopEntry(places: DesktopEntryPlaces): string {
 }
 
 /** Installs the menu entry and its icons for the user; no root needed. */
-export async function installDesktopEntry(places: DesktopEntryPlaces): Promise<string[]> {
+export async function installMenuEntry(places: MenuEntryPlaces): Promise<string[]> {
   const [entry, scalable, ...pngs] = entryFiles(places.dataHome);
-  const contents = desktopEntry(places);
+  const contents = menuEntryFile(places);
   await mkdir(dirname(entry!), { recursive: true });
   await writeFile(entry!, contents, { mode: 0o644 });
   await mkdir(dirname(scalable!), { recursive: true });
@@ -80,8 +80,8 @@ export async function installDesktopEntry(places: DesktopEntryPlaces): Promise<s
   return entryFiles(places.dataHome);
 }
 
-/** Removes what `installDesktopEntry` put there, and nothing else. */
-export async function uninstallDesktopEntry(dataHome: string): Promise<string[]> {
+/** Removes what `installMenuEntry` put there, and nothing else. */
+export async function uninstallMenuEntry(dataHome: string): Promise<string[]> {
   const files = entryFiles(dataHome);
   for (const file of files) await rm(file, { force: true });
   return files;

@@ -12,9 +12,9 @@ import {
   entryFiles,
   execArgument,
   iconSizes,
-  installDesktopEntry,
-  uninstallDesktopEntry,
-} from '../../src/platform/desktop/desktop_entry.js';
+  installMenuEntry,
+  uninstallMenuEntry,
+} from '../../src/platform/desktop/menu_entry.js';
 
 const checkout = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -23,7 +23,7 @@ describe("the desktop menu's entry", () => {
     const dataHome = await mkdtemp(join(tmpdir(), 'kavarna-entry-'));
     try {
       const places = { ...defaultPlaces(checkout), dataHome };
-      const files = await installDesktopEntry(places);
+      const files = await installMenuEntry(places);
       const entry = await readFile(files[0]!, 'utf8');
       for (const line of [
         'Name=Kavarna',
@@ -45,7 +45,7 @@ describe("the desktop menu's entry", () => {
       const { stdout } = await promisify(execFile)(command!, [...args, '--help'], { env: { HOME: dataHome } });
       assert.match(stdout, /^Usage: kavarna/);
 
-      await uninstallDesktopEntry(dataHome);
+      await uninstallMenuEntry(dataHome);
       assert.deepEqual(
         entryFiles(dataHome).filter((file) => existsSync(file)),
         [],

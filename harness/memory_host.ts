@@ -5,9 +5,9 @@ import {
   type HostViewKind,
   type UiHost,
   viewsOf,
-} from '../../src/platform/ui/host.js';
-import type { Layout, WindowMetrics } from '../../src/platform/ui/layout.js';
-import { noInsets } from '../../src/platform/ui/layout.js';
+} from '../src/platform/ui/host.js';
+import type { Layout, WindowMetrics } from '../src/platform/ui/layout.js';
+import { noInsets } from '../src/platform/ui/layout.js';
 
 export const phoneMetrics: WindowMetrics = Object.freeze({
   width: 412,

@@ -1,16 +1,12 @@
-import { main } from '../../src/main.js';
-import { FrameLoop, installUiHost } from '../../src/platform/ui/frame_loop.js';
-import { StatefulNode, type TreeNode } from '../../src/platform/ui/tree.js';
-import {
-  registerWebViewBackend,
-  type WebViewBackendPlugin,
-  WebViewPlatform,
-} from '../../src/platform/webview/backend.js';
-import type { WebViewController } from '../../src/platform/webview/controller.js';
-import { webViewScreen } from '../../src/storefront/webview_screen.js';
+import { main } from '../src/main.js';
+import { FrameLoop, installUiHost } from '../src/platform/ui/frame_loop.js';
+import { StatefulNode, type TreeNode } from '../src/platform/ui/tree.js';
+import { registerWebViewBackend, type WebViewBackendPlugin, WebViewPlatform } from '../src/platform/webview/backend.js';
+import type { WebViewController } from '../src/platform/webview/controller.js';
+import { webViewScreen } from '../src/storefront/webview_screen.js';
 import { MemoryHost } from './memory_host.js';
-import type { PageEventHandler } from '../../src/platform/webview/page_events.js';
-import { createStorefrontController } from '../../src/storefront/embedded_view.js';
+import type { PageEventHandler } from '../src/platform/webview/page_events.js';
+import { createStorefrontController } from '../src/storefront/embedded_view.js';
 import { deliverRequests, MemoryWebViewBackend, type MemoryPlatformView } from './memory_backend.js';
 
 export interface AppUnderTest {

@@ -1,6 +1,6 @@
-import type { PlatformView, ViewRequest, WebViewBackend } from '../../src/platform/webview/backend.js';
-import { WebViewPlatform } from '../../src/platform/webview/backend.js';
-import type { PageEventHandler } from '../../src/platform/webview/page_events.js';
+import type { PlatformView, ViewRequest, WebViewBackend } from '../src/platform/webview/backend.js';
+import { WebViewPlatform } from '../src/platform/webview/backend.js';
+import type { PageEventHandler } from '../src/platform/webview/page_events.js';
 
 /** A back end that keeps every request it is sent, as a platform would receive them. */
 export class MemoryWebViewBackend implements WebViewBackend {
