@@ -51,18 +51,24 @@ export interface PageVisit {
   readonly findings: readonly Finding[];
   /** Same-site candidates and others alike: the crawl decides. */
   readonly links: readonly string[];
+  /** Whether the links could be read at all. */
+  readonly linksRead: boolean;
   /** What the window showed, as JPEG. */
   readonly screenshot: Buffer | undefined;
   /** Hosts that answered a request of the page's, with any status. */
   readonly reachedHosts: readonly string[];
 }
 
-/** After the load event, the page has settled once no request has been open for this long. */
+/**
+ * After the load event, the page has settled once no request has been open
+ * for this long; the load itself counts, so asks a page makes just after it
+ * loads (timers, idle callbacks) are in.
+ */
 const quietMs = 500;
-/** Asks a page makes just after it loads (timers, idle callbacks) still count. */
-const afterLoadMs = 300;
 /** How long after an aborted load the engine's word that it was a download may come. */
 const attachmentMs = 1000;
+/** Reading a page's document takes at least this long to give up on. */
+const minReadMs = 1000;
 const isDownload = (finding: Finding): boolean => finding.kind === 'download';
 
 /** Whether the probe or the scan named a kind of the check's own. */
@@ -203,7 +209,7 @@ export class CheckedView {
       // The engine's own look for /favicon.ico, which the page never asked for.
       if (type === 'Other' && new URL(response.url).pathname === '/favicon.ico') return;
       if (requestId === visit.document.requestId) visit.document.status = response.status;
-      visit.reachedHosts.add(new URL(response.url).host);
+      if (/^https?:/.test(response.url)) visit.reachedHosts.add(new URL(response.url).host);
       if (response.status >= 400)
         note({
           kind: 'failed-request',
@@ -294,12 +300,15 @@ export class CheckedView {
           // A file served as an attachment fails as a page, and is seen as a refused download.
           findings: [...visit.findings],
           links: [],
+          linksRead: false,
           screenshot: undefined,
           reachedHosts: [...visit.reachedHosts],
         };
       }
-      if (visit.loaded) await delay(Math.min(afterLoadMs, Math.max(0, deadline - Date.now())));
-      const scan = await this.#scan();
+      // A very large page is read within the page's time, or not at all.
+      const readMs = Math.max(minReadMs, deadline - Date.now());
+      const read = await this.#scan(readMs);
+      const scan = read ?? { title: '', offers: [], links: [] };
       const findings: Finding[] = [...visit.findings, ...this.handlerFindings];
       if (!visit.loaded)
         findings.push({
@@ -325,6 +334,7 @@ export class CheckedView {
         status: visit.loaded ? 'loaded' : 'timed-out',
         findings,
         links: scan.links,
+        linksRead: read !== undefined,
         screenshot: Buffer.from(data, 'base64'),
         reachedHosts: [...visit.reachedHosts],
       };
@@ -334,19 +344,25 @@ export class CheckedView {
   }
 
   /** Reads the document from a world of the check's own, out of the page's reach. */
-  async #scan(): Promise<PageScan> {
+  async #scan(timeoutMs: number): Promise<PageScan | undefined> {
     const { page, mainFrameId } = this.window;
     const { executionContextId } = await page.send('Page.createIsolatedWorld', {
       frameId: mainFrameId,
       worldName: worlds.check,
     });
-    const { result, exceptionDetails } = await page.send('Runtime.evaluate', {
-      expression: scanExpression,
-      contextId: executionContextId,
-      returnByValue: true,
-    });
-    const scan = exceptionDetails === undefined ? readPageScan(result.value) : undefined;
-    return scan ?? { title: '', offers: [], links: [] };
+    const evaluated = await page
+      .send('Runtime.evaluate', {
+        expression: scanExpression,
+        contextId: executionContextId,
+        returnByValue: true,
+        timeout: timeoutMs,
+      })
+      .catch((error: unknown) => {
+        if (/terminated/i.test(errorText(error))) return undefined;
+        throw error;
+      });
+    if (evaluated === undefined || evaluated.exceptionDetails !== undefined) return undefined;
+    return readPageScan(evaluated.result.value);
   }
 
   /** The calls in the page's own scripts: those of its main frame, from the network or inline in its HTML. */

@@ -193,6 +193,8 @@ export async function runCheck(
         return opened;
       }));
     const first = await view(0);
+    // The other engines start while the first page loads.
+    for (let slot = 1; slot < Math.min(command.parallel, command.limits.pages); slot++) void view(slot).catch(() => {});
     const crawl = await crawlSite(
       view,
       {

@@ -38,7 +38,8 @@ export interface CheckedPage {
 
 export interface NotChecked {
   readonly url: string;
-  readonly reason: 'page-limit' | 'depth-limit' | 'action' | 'excluded';
+  /** `unread`: loaded, but too large for its document to be read within the page's time. */
+  readonly reason: 'page-limit' | 'depth-limit' | 'action' | 'excluded' | 'unread';
 }
 
 export interface SiteCrawl {
@@ -51,25 +52,10 @@ export interface SiteCrawl {
 const unreachable =
   /ERR_(?:NAME_NOT_RESOLVED|NAME_RESOLUTION_FAILED|INTERNET_DISCONNECTED|ADDRESS_UNREACHABLE|CONNECTION_REFUSED|CONNECTION_TIMED_OUT|CONNECTION_RESET|CONNECTION_CLOSED|CONNECTION_FAILED|TIMED_OUT|NETWORK_CHANGED|PROXY_CONNECTION_FAILED|TUNNEL_CONNECTION_FAILED)/;
 
-const withoutHash = (url: string): string => url.replace(/#.*$/, '');
+/** What a page's script says when a library it uses never loaded. */
+const missingName = /^(?:Uncaught )?ReferenceError: \S+ is not defined$/;
 
-/** Runs `work` over `items` with at most `limit` at once; the results keep the items' order. */
-async function inParallel<T, R>(
-  items: readonly T[],
-  limit: number,
-  work: (item: T, slot: number) => Promise<R>,
-): Promise<R[]> {
-  const results: R[] = new Array<R>(items.length);
-  let next = 0;
-  const worker = async (slot: number): Promise<void> => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await work(items[index]!, slot);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, (_, slot) => worker(slot)));
-  return results;
-}
+const withoutHash = (url: string): string => url.replace(/#.*$/, '');
 
 /**
  * The start pages, then the same-site pages they link to, breadth first,
@@ -87,48 +73,69 @@ export async function crawlSite(
   const reached = new Set<string>();
   const notChecked: NotChecked[] = [];
   const seen = new Set<string>();
-  let level: Array<{ url: string; depth: number }> = [];
-  for (const url of [...plan.starts, ...plan.listed]) {
-    if (seen.has(url.href)) continue;
-    seen.add(url.href);
-    level.push({ url: url.href, depth: 0 });
-  }
-  let started = 0;
-  while (level.length > 0 && pages.length < plan.limits.pages) {
-    const room = plan.limits.pages - pages.length;
-    for (const { url } of level.slice(room)) notChecked.push({ url, reason: 'page-limit' });
-    const batch = level.slice(0, room);
-    const visits = await inParallel(batch, plan.parallel, async ({ url }, slot) => {
-      progress(++started, pages.length + batch.length, url);
-      return (await views(slot)).visit(url, plan.limits.pageTimeoutMs);
-    });
+  // Breadth first: the queue is in the order pages were found, and the report too.
+  const queue: Array<{ url: string; depth: number; order: number }> = [];
+  const checked: Array<{ page: CheckedPage; order: number }> = [];
+  const enqueue = (url: string, depth: number): void => {
+    seen.add(url);
+    queue.push({ url, depth, order: seen.size });
+  };
+  for (const url of [...plan.starts, ...plan.listed]) if (!seen.has(url.href)) enqueue(url.href, 0);
+
+  const read = (visit: PageVisit, depth: number, order: number): void => {
+    const attachment = visit.findings.find(
+      (finding) => finding.kind === 'download' && [visit.url, visit.finalUrl].includes(finding.where),
+    );
+    const isStart = starts.has(visit.url);
+    if (visit.status === 'failed' && attachment === undefined && isStart)
+      throw new CheckFailure(startPageFailure(visit.url, visit.error ?? ''));
     // A start address that moves the shopper on (to www., say) names the site.
-    for (const visit of visits)
-      if (starts.has(visit.url) && /^https:/.test(visit.finalUrl)) origins.add(new URL(visit.finalUrl).origin);
-    const next: Array<{ url: string; depth: number }> = [];
-    visits.forEach((visit, index) => {
-      const { depth } = batch[index]!;
-      const attachment = visit.findings.find(
-        (finding) => finding.kind === 'download' && [visit.url, visit.finalUrl].includes(finding.where),
-      );
-      if (visit.status === 'failed' && attachment === undefined && starts.has(visit.url))
-        throw new CheckFailure(startPageFailure(visit.url, visit.error ?? ''));
-      for (const host of visit.reachedHosts) reached.add(host);
-      const { findings, links } = readPage(visit, attachment, origins, starts.has(visit.url), plan.exclude);
-      const { links: _links, reachedHosts: _hosts, ...page } = visit;
-      pages.push({ ...page, findings, depth });
-      for (const link of links) {
-        if (seen.has(link.url)) continue;
+    if (isStart && /^https:/.test(visit.finalUrl)) origins.add(new URL(visit.finalUrl).origin);
+    for (const host of visit.reachedHosts) reached.add(host);
+    if (visit.status !== 'failed' && !visit.linksRead) notChecked.push({ url: visit.finalUrl, reason: 'unread' });
+    const { findings, links } = readPage(visit, attachment, origins, isStart, plan.exclude);
+    const { links: _links, linksRead: _read, reachedHosts: _hosts, ...page } = visit;
+    checked.push({ page: { ...page, findings, depth }, order });
+    for (const link of links) {
+      if (seen.has(link.url)) continue;
+      if (link.verdict === 'action' || link.verdict === 'excluded') {
         seen.add(link.url);
-        if (link.verdict === 'action' || link.verdict === 'excluded')
-          notChecked.push({ url: link.url, reason: link.verdict });
-        else if (depth >= plan.limits.depth) notChecked.push({ url: link.url, reason: 'depth-limit' });
-        else next.push({ url: link.url, depth: depth + 1 });
+        notChecked.push({ url: link.url, reason: link.verdict });
+      } else if (depth >= plan.limits.depth) {
+        seen.add(link.url);
+        notChecked.push({ url: link.url, reason: 'depth-limit' });
+      } else enqueue(link.url, depth + 1);
+    }
+  };
+
+  // Each engine checks one page at a time; a page is started as soon as an engine is free.
+  let started = 0;
+  await new Promise<void>((finish, fail) => {
+    const free = Array.from({ length: plan.parallel }, (_, slot) => plan.parallel - 1 - slot);
+    let running = 0;
+    const pump = (): void => {
+      while (free.length > 0 && queue.length > 0 && started < plan.limits.pages) {
+        const { url, depth, order } = queue.shift()!;
+        const slot = free.pop()!;
+        running++;
+        started++;
+        progress(started, Math.min(plan.limits.pages, started + queue.length), url);
+        views(slot)
+          .then((view) => view.visit(url, plan.limits.pageTimeoutMs))
+          .then((visit) => {
+            read(visit, depth, order);
+            running--;
+            free.push(slot);
+            pump();
+          })
+          .catch(fail);
       }
-    });
-    level = next;
-  }
-  for (const { url } of level) notChecked.push({ url, reason: 'page-limit' });
+      if (running === 0) finish();
+    };
+    pump();
+  });
+  for (const { url } of queue) notChecked.push({ url, reason: 'page-limit' });
+  pages.push(...checked.sort((a, b) => a.order - b.order).map(({ page }) => page));
   return { pages: sayOfflineOnce(pages, origins, reached), notChecked };
 }
 
@@ -190,7 +197,7 @@ function readPage(
   }
   for (const [origin, example] of leaving)
     findings.push({ kind: 'leaves-site', source: 'site', where: origin, detail: example });
-  if (waysBack === 0 && !isStart && visit.status === 'loaded')
+  if (waysBack === 0 && !isStart && visit.status === 'loaded' && visit.linksRead)
     findings.push({
       kind: 'no-way-back',
       source: 'site',
@@ -231,7 +238,12 @@ function sayOfflineOnce(
       return host === undefined;
     });
     for (const host of hosts) findings.push({ kind: 'offline', source: 'site', where: host, detail: '' });
-    return { ...page, findings };
+    // A library from a host not reached is not defined for the page's own scripts: that error is the same note.
+    if (hosts.size === 0) return { ...page, findings };
+    return {
+      ...page,
+      findings: findings.filter((finding) => !(finding.kind === 'console-error' && missingName.test(finding.detail))),
+    };
   });
 }
 

@@ -135,6 +135,38 @@ function problemHtml(
 </article>`;
 }
 
+/** The cards of one severity; many links leaving the site are one card, with a row for each site. */
+function cardsHtml(
+  report: SiteReport,
+  problems: readonly ReportedProblem[],
+  pageIndex: ReadonlyMap<string, number>,
+): string {
+  const origins = originsOf(report);
+  const group = summaryRows(report).find((row) => row.problems.length > 1 && problems.includes(row.problems[0]!));
+  return problems
+    .map((problem) => {
+      if (group === undefined || !group.problems.includes(problem)) return problemHtml(problem, pageIndex, origins);
+      if (problem !== group.problems[0]) return '';
+      const kind = kinds[problem.kind];
+      const rows = [...group.problems]
+        .sort((a, b) => b.pages.length - a.pages.length)
+        .map(
+          (each) =>
+            `<tr><td><code>${escape(each.where[0] ?? '')}</code></td><td><code>${escape(each.detail)}</code></td><td class="count">${each.pages.length}</td><td class="id">${each.id}</td></tr>`,
+        )
+        .join('');
+      return `<article class="problem ${problem.severity}" id="${problem.id}">
+  <h3><span class="badge">${severityTitles[problem.severity]}</span> ${escape(kind.title)}</h3>
+  <p class="what">${escape(group.line)}, on ${plural(group.pages, 'page')}.</p>
+  <p class="source">${escape(sourceNotes[problem.source])}</p>
+  <table class="summary"><thead><tr><th>Site</th><th>For example</th><th>Pages</th><th>ID</th></tr></thead><tbody>${rows}</tbody></table>
+  <p class="effect"><strong>For a shopper:</strong> ${escape(kind.effect)}</p>
+  <p class="instead"><strong>Instead:</strong> ${escape(kind.instead)}</p>
+</article>`;
+    })
+    .join('\n');
+}
+
 function pageHtml(page: CheckedPage, index: number, problems: readonly ReportedProblem[]): string {
   const own = problems.filter((problem) => problem.pages.includes(page.finalUrl));
   const status =
@@ -158,13 +190,46 @@ function pageHtml(page: CheckedPage, index: number, problems: readonly ReportedP
 </section>`;
 }
 
+/** A row of the summary: one problem, or the links to many other sites, which one row says better. */
+interface SummaryRow {
+  readonly problems: readonly ReportedProblem[];
+  readonly line: string;
+  readonly pages: number;
+}
+
+/** More links leaving the site than this, to as many hosts, are one row. */
+const hostsInOneRow = 3;
+
+function summaryRows(report: SiteReport): SummaryRow[] {
+  const origins = originsOf(report);
+  const leaving = report.problems.filter((problem) => problem.kind === 'leaves-site' && !problem.ignored);
+  const collapse = leaving.length > hostsInOneRow;
+  const rows: SummaryRow[] = [];
+  for (const problem of report.problems) {
+    if (collapse && leaving.includes(problem)) {
+      if (problem !== leaving[0]) continue;
+      const byPages = [...leaving].sort((a, b) => b.pages.length - a.pages.length);
+      const named = byPages
+        .slice(0, hostsInOneRow)
+        .map((each) => `${new URL(each.where[0] ?? '').host} (${plural(each.pages.length, 'page')})`);
+      rows.push({
+        problems: leaving,
+        line: `${leaving.length} other sites: ${named.join(', ')} and ${leaving.length - hostsInOneRow} more`,
+        pages: new Set(leaving.flatMap((each) => each.pages)).size,
+      });
+    } else rows.push({ problems: [problem], line: problemLine(problem, origins), pages: problem.pages.length });
+  }
+  return rows;
+}
+
 /** The summary: one row a problem, worst first, each leading to its card. */
 function summaryTableHtml(report: SiteReport): string {
   if (report.problems.length === 0) return '';
-  const rows = report.problems
-    .map(
-      (problem) =>
-        `<tr class="${problem.severity}"><td><span class="badge">${severityTitles[problem.severity]}</span></td><td><a href="#${problem.id}">${escape(kinds[problem.kind].title)}</a>${problem.ignored ? ' (ignored)' : ''}</td><td><code>${escape(problemLine(problem, originsOf(report)))}</code></td><td class="count">${problem.pages.length}</td></tr>`,
+  const rows = summaryRows(report)
+    .map(({ problems: [problem], line, pages }) =>
+      problem === undefined
+        ? ''
+        : `<tr class="${problem.severity}"><td><span class="badge">${severityTitles[problem.severity]}</span></td><td><a href="#${problem.id}">${escape(kinds[problem.kind].title)}</a>${problem.ignored ? ' (ignored)' : ''}</td><td><code>${escape(line)}</code></td><td class="count">${pages}</td></tr>`,
     )
     .join('');
   return `<h2>Summary</h2><table class="summary"><thead><tr><th></th><th>What</th><th>Where</th><th>Pages</th></tr></thead><tbody>${rows}</tbody></table>`;
@@ -181,6 +246,11 @@ function notCheckedHtml(report: SiteReport): string {
   if (depthLimit.length > 0)
     parts.push(
       `<p><strong>Past the depth limit (${report.limits.depth} links from a start page):</strong> ${plural(depthLimit.length, 'page')} not visited (raise it with --depth).</p>${listHtml(depthLimit, 10, escape)}`,
+    );
+  const unread = notCheckedIn(report, 'unread');
+  if (unread.length > 0)
+    parts.push(
+      `<p><strong>Too large to read in time:</strong> what ${plural(unread.length, 'page')} offer on a tap and link to was not read (give more time with --timeout).</p>${listHtml(unread, 10, escape)}`,
     );
   const skipped = [...notCheckedIn(report, 'action'), ...notCheckedIn(report, 'excluded')];
   if (skipped.length > 0)
@@ -253,7 +323,7 @@ export function reportHtml(report: SiteReport): string {
 <main>
 ${summaryTableHtml(report)}
 ${notCheckedHtml(report)}
-${bySeverity.map(([severity, problems]) => `<h2>${severityTitles[severity]} (${problems.length})</h2>\n${problems.map((problem) => problemHtml(problem, pageIndex, originsOf(report))).join('\n')}`).join('\n')}
+${bySeverity.map(([severity, problems]) => `<h2>${severityTitles[severity]} (${problems.length})</h2>\n${cardsHtml(report, problems, pageIndex)}`).join('\n')}
 <h2>The pages</h2>
 <div class="pages-grid">
 ${report.pages.map((page, index) => pageHtml(page, index, report.problems)).join('\n')}
@@ -264,8 +334,10 @@ ${report.pages.map((page, index) => pageHtml(page, index, report.problems)).join
 `;
 }
 
+/** In words, as many as the summary has rows. */
 function verdict(report: SiteReport): string {
-  const counts = countsBySeverity(report);
+  const counts = { 'must-fix': 0, 'may-break': 0, note: 0 };
+  for (const { problems } of summaryRows(report)) if (problems[0]?.ignored === false) counts[problems[0].severity]++;
   const found = severities.filter((severity) => counts[severity] > 0);
   const pages = plural(report.pages.length, 'page');
   if (found.length === 0) return `Nothing found on ${pages}.`;
@@ -285,6 +357,9 @@ function notCheckedLines(report: SiteReport): string[] {
   const depthLimit = notCheckedIn(report, 'depth-limit').length;
   if (depthLimit > 0)
     lines.push(`${plural(depthLimit, 'page')} not visited: past ${report.limits.depth} links deep (--depth)`);
+  const unread = notCheckedIn(report, 'unread').length;
+  if (unread > 0)
+    lines.push(`${plural(unread, 'page')} too large to read in time: links and controls not read (--timeout)`);
   const skipped = notCheckedIn(report, 'action').length + notCheckedIn(report, 'excluded').length;
   if (skipped > 0)
     lines.push(`${plural(skipped, 'link')} not followed, as they may change something (see report.json)`);
@@ -298,10 +373,14 @@ export function terminalSummary(report: SiteReport, files: { html: string; json:
     const problems = report.problems.filter((problem) => problem.severity === severity);
     if (problems.length === 0) continue;
     lines.push(`${severityTitles[severity]}:`);
-    for (const problem of problems)
+    for (const { problems: group, line, pages } of summaryRows(report)) {
+      const [problem] = group;
+      if (problem?.severity !== severity) continue;
+      const id = group.length === 1 ? problem.id : `${group.length} IDs in report.json`;
       lines.push(
-        `  ${kinds[problem.kind].title}: ${problemLine(problem, originsOf(report))}; ${plural(problem.pages.length, 'page')} [${problem.id}]${problem.ignored ? ' (ignored)' : ''}`,
+        `  ${kinds[problem.kind].title}: ${line}; ${plural(pages, 'page')} [${id}]${problem.ignored ? ' (ignored)' : ''}`,
       );
+    }
   }
   lines.push(...notCheckedLines(report).map((line) => `Not checked: ${line}`));
   lines.push(`Report:   ${files.html}`, `JSON:     ${files.json}`, `Markdown: ${files.markdown}`);
@@ -316,10 +395,14 @@ export function markdownSummary(report: SiteReport): string {
   const lines = [`## Kavarna site check: ${cell(report.starts.join(', '))}`, '', `**${verdict(report)}**`, ''];
   if (report.problems.length > 0) {
     lines.push('| Severity | What | Where | Pages | ID |', '|---|---|---|---|---|');
-    for (const problem of report.problems)
+    for (const { problems: group, line, pages } of summaryRows(report)) {
+      const [problem] = group;
+      if (problem === undefined) continue;
+      const id = group.length === 1 ? `\`${problem.id}\`` : `${group.length} IDs in report.json`;
       lines.push(
-        `| ${severityTitles[problem.severity]}${problem.ignored ? ' (ignored)' : ''} | ${cell(kinds[problem.kind].title)} | \`${cell(problemLine(problem, originsOf(report)))}\` | ${problem.pages.length} | \`${problem.id}\` |`,
+        `| ${severityTitles[problem.severity]}${problem.ignored ? ' (ignored)' : ''} | ${cell(kinds[problem.kind].title)} | \`${cell(line)}\` | ${pages} | ${id} |`,
       );
+    }
     lines.push('');
   }
   for (const line of notCheckedLines(report)) lines.push(`- Not checked: ${line}`);
