@@ -219,7 +219,7 @@ describe('the site check', () => {
       'quiet.example/':
         '<!doctype html><title>Quiet</title><a href="tel:+38612345678">Call us</a> <a href="/about">About</a>',
       'quiet.example/about': '<!doctype html><title>About</title><a href="/">Home</a> <img src="/missing.png" alt="">',
-      'offline.example/': `<!doctype html><title>Offline</title><script src="https://cdn.kavarna-check.invalid/a.js"></script><link rel="stylesheet" href="https://fonts.kavarna-check.invalid/f.css"><a href="/more">More</a>`,
+      'offline.example/': `<!doctype html><title>Offline</title><script src="https://cdn.kavarna-check.invalid/a.js"></script><link rel="stylesheet" href="https://fonts.kavarna-check.invalid/f.css"><img src="data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=" alt=""><a href="/more">More</a>`,
       'offline.example/more': `<!doctype html><title>More</title><script src="https://cdn.kavarna-check.invalid/a.js"></script><a href="/">Home</a>`,
     };
     let site: FixtureSite;
@@ -310,7 +310,7 @@ describe('the site check', () => {
     }> = [
       {
         name: 'links to other apps are notes, and pass',
-        args: () => ['https://quiet.example/', '--fail-on', 'may-break,new-window', '--pages', '1'],
+        args: () => ['https://quiet.example/', '--fail-on', 'may-break,app-link', '--pages', '1'],
         code: 0,
         problems: [{ kind: 'app-link', severity: 'note', where: /^a "Call us"$/ }],
       },
