@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DemoStorefront, PageReport } from '../demo/server.js';
 import { chromiumArgs, chromiumEnvironment } from '../src/platform/desktop/chromium.js';
-import { engineLaunch } from '../src/platform/desktop/engine_launch.js';
+import { engineLaunch } from '../src/platform/desktop/engine_flags.js';
 import { parseCommandLine } from '../src/platform/desktop/command_line.js';
 import { creationSettings } from '../src/storefront/embedded_view.js';
 import { storefrontHomeUrl } from '../src/storefront/webview_screen.js';

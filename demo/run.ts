@@ -3,7 +3,7 @@
 // exactly its key; the app still asks for its own address. The server listens
 // at once and makes its certificate while the browser starts.
 import { errorText } from '../src/platform/error_text.js';
-import { runDesktopCommand } from '../src/platform/desktop/start.js';
+import { startEngineAhead } from '../src/platform/desktop/engine_ahead.js';
 import { storefrontHomeUrl } from '../src/storefront/webview_screen.js';
 import { startDemoStorefront } from './server.js';
 
@@ -14,6 +14,10 @@ storefront.ready.catch((error: unknown) => {
   served = false;
   process.stderr.write(`Kavarna demo: the café cannot be served: ${errorText(error)}\n`);
 });
-const code = await runDesktopCommand(process.argv.slice(2), process.env, storefront.commandArgs);
+// The browser first, as the live app starts it; the app loads while it starts up.
+const args = process.argv.slice(2);
+const ahead = await startEngineAhead([...args, ...storefront.commandArgs], process.env);
+const { runDesktopCommand } = await import('../src/platform/desktop/start.js');
+const code = await runDesktopCommand(args, process.env, storefront.commandArgs, ahead);
 await storefront.close();
 process.exitCode = served ? code : Math.max(code, 1);

@@ -48,9 +48,11 @@ if [ ! -f "$stamp" ] || [ -n "$(find "${sources[@]}" -newer "$stamp" -print -qui
   node_modules/.bin/tsc -p page
   node scripts/bundle_page_code.js
   node_modules/.bin/tsc -p .
-  # The desktop app ships as one file: it starts faster than a tree of modules.
+  # The desktop app ships bundled, as a small entry that starts the browser and a chunk of the rest, which it
+  # loads while the browser starts up: it starts faster than a tree of modules, or one file read whole first.
   node_modules/.bin/esbuild dist/src/platform/desktop/cli.js --bundle --platform=node --format=esm --target=node20 \
-    --outfile=dist/kavarna.mjs --log-level=warning
+    --splitting --outdir=dist --entry-names=kavarna --chunk-names='kavarna-chunks/[name]-[hash]' \
+    --out-extension:.js=.mjs --log-level=warning
   # The demo too; the library that makes its certificate is a chunk of its own, loaded once the app is starting,
   # and it asks for Node's modules with require, which an ES module has to be given.
   node_modules/.bin/esbuild dist/demo/run.js --bundle --platform=node --format=esm --target=node20 --splitting \

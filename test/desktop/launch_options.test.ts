@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { findChromium, launcherTarget } from '../../src/platform/desktop/find_chromium.js';
-import { chromiumFlagsForSettings } from '../../src/platform/desktop/engine_launch.js';
+import { chromiumFlagsForSettings } from '../../src/platform/desktop/engine_flags.js';
 import { parseCommandLine } from '../../src/platform/desktop/command_line.js';
 import type { WebSetting } from '../../src/platform/webview/backend.js';
 import { creationSettings } from '../../src/storefront/embedded_view.js';

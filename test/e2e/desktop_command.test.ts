@@ -13,6 +13,7 @@ import { after, before, describe, it } from 'node:test';
 import { type DemoStorefront, startDemoStorefront } from '../../demo/server.js';
 import { demoCommandArgs } from '../../harness/app_on_demo.js';
 import { eventually } from '../support/e2e.js';
+import { findChromium } from '../../src/platform/desktop/find_chromium.js';
 
 const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -215,6 +216,22 @@ describe('the desktop app as people run it', () => {
       run.child.kill('SIGTERM');
       assert.equal(await run.exited, 0, run.output.stderr);
     }
+  });
+
+  it('starts the browser before the app is loaded, and the app takes that one: one browser a start', async () => {
+    // Chromium behind a script that notes each start of it.
+    const started = join(scratch, 'chromium-starts');
+    const counting = join(scratch, 'counting-chromium');
+    const real = findChromium(undefined);
+    await writeFile(counting, `#!/bin/sh\necho "$*" >> '${started}'\nexec '${real}' "$@"\n`, { mode: 0o755 });
+    const since = storefront.reports.length;
+    const run = startLive([...demoCommandArgs(storefront, join(scratch, 'ahead')), '--chromium', counting]);
+    await storefront.waitForReport('loaded', () => true, { since });
+    run.child.kill('SIGTERM');
+    assert.equal(await run.exited, 0, run.output.stderr);
+    const starts = readFileSync(started, 'utf8').split('\n').filter(Boolean);
+    assert.equal(starts.length, 1, starts.join('\n'));
+    assert.match(starts[0]!, /--class=Kavarna /);
   });
 
   it('the demo command serves the café itself and shows it', async () => {

@@ -3,6 +3,7 @@ import { installUiHost } from '../ui/frame_loop.js';
 import { registerWebViewBackend, WebViewPlatform } from '../webview/backend.js';
 import { describeExit } from './chromium_exit.js';
 import { findChromium } from './find_chromium.js';
+import type { EngineStartedAhead } from './engine_ahead.js';
 import type { OpenExternal } from './external_links.js';
 import { desktopWebViewPackage, DesktopWebViewBackend } from './desktop_backend.js';
 import { DesktopHost } from './desktop_host.js';
@@ -24,6 +25,8 @@ export interface DesktopOptions {
   readonly reportProblem?: (line: string) => void;
   /** Where a tapped link to another app goes (default: the desktop's xdg-open). */
   readonly openExternal?: OpenExternal;
+  /** The browser the desktop command started before the app was loaded, for the view to take. */
+  readonly startedAhead?: EngineStartedAhead;
 }
 
 /** A browser that dies again this soon after it was started again is not started a third time. */
@@ -84,6 +87,7 @@ export function startDesktopApp(
           },
           { fatal: fail, requestFailed: (error) => reportProblem(`Kavarna: ${errorText(error)}`) },
           options.openExternal,
+          options.startedAhead,
         );
         WebViewPlatform.instance = backend;
       },

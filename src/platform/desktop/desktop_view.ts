@@ -5,7 +5,9 @@ import { errorText } from '../error_text.js';
 import type { Rect, WindowMetrics } from '../ui/layout.js';
 import type { JavaScriptMode, LoadRequest, PlatformView, ViewRequest, WebSetting } from '../webview/backend.js';
 import type { PageEventHandler } from '../webview/page_events.js';
-import { type DesktopEngineOptions, engineLaunch, startEngine } from './engine_launch.js';
+import { type DesktopEngineOptions, engineLaunch } from './engine_flags.js';
+import type { EngineStartedAhead } from './engine_ahead.js';
+import { startEngine } from './engine_launch.js';
 import type { OpenExternal } from './external_links.js';
 import { loadInPage } from './load_request.js';
 import { NewWindowGuard } from './new_window_guard.js';
@@ -53,6 +55,8 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
     private readonly options: DesktopEngineOptions,
     private readonly failures: DesktopFailureReports,
     private readonly openExternal: OpenExternal,
+    /** The browser the desktop command started before the app was loaded, if it did. */
+    private readonly startedAhead?: EngineStartedAhead,
   ) {
     super();
   }
@@ -157,22 +161,27 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
   }
 
   async #launch(handler: PageEventHandler, appClass: string): Promise<StorefrontWindow> {
-    const window = await startEngine(engineLaunch(this.options, this.#settings, appClass), {
-      windowReport: (report) => {
-        answerFullScreen(
-          handler,
-          report,
-          () =>
-            void this.#window?.then(
-              (open) => open.leaveFullScreen(),
-              () => {},
-            ),
-        );
-        this.emit('windowReport', report);
+    const launch = engineLaunch(this.options, this.#settings, appClass);
+    const window = await startEngine(
+      launch,
+      {
+        windowReport: (report) => {
+          answerFullScreen(
+            handler,
+            report,
+            () =>
+              void this.#window?.then(
+                (open) => open.leaveFullScreen(),
+                () => {},
+              ),
+          );
+          this.emit('windowReport', report);
+        },
+        commandFailed: (error) => this.failures.requestFailed(error),
+        closed: () => this.emit('windowClosed'),
       },
-      commandFailed: (error) => this.failures.requestFailed(error),
-      closed: () => this.emit('windowClosed'),
-    });
+      await this.startedAhead?.take(launch),
+    );
     window.page.post('Emulation.setDeviceMetricsOverride', this.#metricsOverride);
     answerPageEvents(window, handler, this.openExternal);
     holdRequests(window, new NewWindowGuard(window));

@@ -3,6 +3,7 @@ import { ensureProfileDir } from './chromium.js';
 import { findChromium } from './find_chromium.js';
 import { type CommandLine, commandUsage, parseCommandLine } from './command_line.js';
 import { type DesktopApp, startDesktopApp } from './desktop_app.js';
+import type { StartedAhead } from './engine_ahead.js';
 import { restoreLauncherEnvironment } from './launcher_environment.js';
 import { claimInstance, type InstanceClaim, instanceSocketPath, secondStartLine } from './single_instance.js';
 import { errorText } from '../error_text.js';
@@ -40,12 +41,14 @@ function watchLaunchingParent(env: NodeJS.ProcessEnv, close: () => void): void {
  * Runs the desktop app until its window closes; resolves with the exit code.
  * `launcherArgs` are a launcher's own options (the demo's server), after the
  * user's: a host the user maps goes where the user says, as the first
- * matching rule decides.
+ * matching rule decides. `ahead` is what the command's entry did before the
+ * app was loaded, for the same arguments (see engine_ahead.ts).
  */
 export async function runDesktopCommand(
   args: readonly string[],
   env: NodeJS.ProcessEnv,
   launcherArgs: readonly string[] = [],
+  ahead?: StartedAhead,
 ): Promise<number> {
   restoreLauncherEnvironment(env);
   let commandLine: CommandLine | 'help';
@@ -64,8 +67,8 @@ export async function runDesktopCommand(
   let claim: InstanceClaim;
   try {
     // Without an engine there is no app to start: say so before anything else happens.
-    chromium = findChromium(commandLine.chromium);
-    claim = await claimInstance(instanceSocketPath(ensureProfileDir(commandLine.profileDir), env));
+    chromium = ahead?.executable ?? findChromium(commandLine.chromium);
+    claim = ahead?.claim ?? (await claimInstance(instanceSocketPath(ensureProfileDir(commandLine.profileDir), env)));
   } catch (error) {
     process.stderr.write(`Kavarna: ${errorText(error)}\n`);
     return 1;
@@ -77,7 +80,7 @@ export async function runDesktopCommand(
 
   if (commandLine.headless && !args.includes('--headless'))
     process.stderr.write('Kavarna: no display found, running Chromium headless\n');
-  const app = startDesktopApp(commandLine, chromium);
+  const app = startDesktopApp({ ...commandLine, startedAhead: ahead?.engine }, chromium);
   claim.lock.onActivate(() => app.window().then((window) => window.bringToFront()));
   const close = (): void => void app.close();
   for (const signal of endingSignals) process.on(signal, close);
@@ -100,6 +103,7 @@ export async function runDesktopCommand(
     );
   }
   const code = await app.exited;
+  await ahead?.engine?.discard();
   await claim.lock.release();
   for (const signal of endingSignals) process.off(signal, close);
   return screenshotFailed ? Math.max(code, 1) : code;
