@@ -1,5 +1,5 @@
-import type { WebSetting } from '../platform/webview/backend.js';
 import { WebViewController } from '../platform/webview/controller.js';
+import { creationSettings } from './creation_settings.js';
 import { CustomViewSurface } from '../platform/webview/display.js';
 import type {
   ConsoleMessage,
@@ -12,17 +12,6 @@ import type {
   PageEventHandler,
   PermissionRequest,
 } from '../platform/webview/page_events.js';
-
-/** The embedded view's creation-time settings, applied in this order. */
-export const creationSettings: ReadonlyArray<readonly [WebSetting, boolean]> = [
-  ['domStorage', true],
-  ['javaScriptCanOpenWindowsAutomatically', true],
-  ['supportMultipleWindows', true],
-  ['loadWithOverviewMode', true],
-  ['useWideViewport', false],
-  ['displayZoomControls', false],
-  ['builtInZoomControls', true],
-];
 
 /** Creates the storefront's controller: the browser, its settings, then the page-event handler. */
 export function createStorefrontController(): WebViewController {

@@ -17,7 +17,7 @@ import {
   applySafeDefaults,
   applyWebSetting,
 } from '../../android/src/logic/settings.js';
-import { creationSettings } from '../../src/storefront/embedded_view.js';
+import { creationSettings } from '../../src/storefront/creation_settings.js';
 import { storefrontHandler } from '../../harness/app_under_test.js';
 import { metricsFromInsets } from '../../android/src/logic/insets.js';
 import { RendererRecoveryPolicy } from '../../android/src/logic/renderer_recovery.js';

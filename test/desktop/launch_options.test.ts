@@ -5,7 +5,7 @@ import { findChromium, launcherTarget } from '../../src/platform/desktop/find_ch
 import { chromiumFlagsForSettings } from '../../src/platform/desktop/engine_flags.js';
 import { parseCommandLine } from '../../src/platform/desktop/command_line.js';
 import type { WebSetting } from '../../src/platform/webview/backend.js';
-import { creationSettings } from '../../src/storefront/embedded_view.js';
+import { creationSettings } from '../../src/storefront/creation_settings.js';
 
 describe("the desktop engine's launch options", () => {
   const debianLauncher = '/usr/bin/chromium';

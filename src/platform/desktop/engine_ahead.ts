@@ -1,4 +1,4 @@
-import { creationSettings } from '../../storefront/embedded_view.js';
+import { creationSettings } from '../../storefront/creation_settings.js';
 import { type ChromiumLaunch, chromiumArgs, ensureProfileDir, type RunningChromium } from './chromium.js';
 import { type CommandLine, parseCommandLine } from './command_line.js';
 import { engineLaunch } from './engine_flags.js';
