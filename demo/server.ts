@@ -161,6 +161,17 @@ export async function startDemoStorefront(options: DemoStorefrontOptions = {}): 
       response.writeHead(302, { location: 'mailto:hello@kavarna.example' }).end();
       return;
     }
+    // A payment provider's card-verification frame, which keeps its session in a cookie of its own site.
+    if (url.pathname === '/verify-card/') {
+      const kept = /(?:^|;\s*)card_session=1(?:;|$)/.test(request.headers.cookie ?? '');
+      response.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+        ...(kept ? {} : { 'set-cookie': 'card_session=1; Path=/; Secure; SameSite=None' }),
+      });
+      response.end(`<!doctype html><title>Card check</title><p>${kept ? 'Session kept' : 'New session'}`);
+      return;
+    }
     // A members' page behind HTTP authentication, which the app never signs in to.
     if (url.pathname === '/members/') {
       response.writeHead(401, {
