@@ -74,7 +74,7 @@ export function peerCommands(storefront: DemoStorefront, executable: string, dis
   const env = personEnvironment(display);
   const commandArgs = (profile: string): string[] => ['--profile', profile, ...storefront.commandArgs];
   const commandLine = parseCommandLine(storefront.commandArgs, env);
-  if (commandLine === 'help') throw new Error('unreachable');
+  if (typeof commandLine === 'string') throw new Error('unreachable');
   const appLaunch = (profile: string): string[] =>
     chromiumArgs(
       engineLaunch(

@@ -41,7 +41,7 @@ export async function startAppOnDemo(started: (app: DesktopApp) => void = () => 
   const storefront = await startDemoStorefront();
   const profileDir = await mkdtemp(join(tmpdir(), 'kavarna-test-'));
   const commandLine = parseCommandLine(demoCommandArgs(storefront, profileDir), process.env);
-  if (commandLine === 'help') throw new Error('unreachable');
+  if (typeof commandLine === 'string') throw new Error('unreachable');
   const problems: string[] = [];
   const openedExternally: string[] = [];
   const app = startDesktopApp({

@@ -50,7 +50,7 @@ if [ ! -f "$stamp" ] || [ -n "$(find "${sources[@]}" -newer "$stamp" -print -qui
   node_modules/.bin/tsc -p .
   # The desktop app ships bundled, as a small entry that starts the browser and a chunk of the rest, which it
   # loads while the browser starts up: it starts faster than a tree of modules, or one file read whole first.
-  node_modules/.bin/esbuild dist/src/platform/desktop/cli.js --bundle --platform=node --format=esm --target=node20 \
+  node_modules/.bin/esbuild dist/src/platform/desktop/cli.js --bundle --platform=node --format=esm --target=node18.15 \
     --splitting --outdir=dist --entry-names=kavarna --chunk-names='kavarna-chunks/[name]-[hash]' \
     --out-extension:.js=.mjs --log-level=warning
   # The demo too; the library that makes its certificate is a chunk of its own, loaded once the app is starting,

@@ -53,7 +53,7 @@ describe("the desktop engine's launch options", () => {
       ],
       {},
     );
-    assert.ok(parsed !== 'help');
+    assert.ok(typeof parsed !== 'string');
     assert.equal(parsed.headless, true, 'no display: headless');
     assert.deepEqual(parsed.windowSize, { width: 360, height: 800 });
     assert.deepEqual(parsed.extraChromiumArgs, [
@@ -61,13 +61,14 @@ describe("the desktop engine's launch options", () => {
       `--ignore-certificate-errors-spki-list=${'A'.repeat(43)}=`,
     ]);
     const withDisplay = parseCommandLine([], { DISPLAY: ':0', KAVARNA_CHROMIUM: '/opt/chromium' });
-    assert.ok(withDisplay !== 'help');
+    assert.ok(typeof withDisplay !== 'string');
     assert.deepEqual([withDisplay.headless, withDisplay.chromium], [false, '/opt/chromium']);
 
     for (const [args, message] of [
       [['--map-host', 'kavarna.example 127.0.0.1, MAP * evil'], /--map-host takes HOST=ADDRESS/],
       [['--trust-spki', 'not-a-hash'], /--trust-spki takes a base64 SHA-256 hash/],
       [['--window-size', '412'], /--window-size takes WIDTHxHEIGHT/],
+      [['--window-size', '200x300'], /--window-size is at least 320x480/],
       [['--no-such-option'], /Unknown option/],
     ] as const) {
       assert.throws(() => parseCommandLine(args, {}), message);

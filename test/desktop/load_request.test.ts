@@ -25,7 +25,7 @@ describe("the desktop back end's load request", () => {
     const profileDir = await mkdtemp(join(tmpdir(), 'kavarna-load-'));
     cleanUp.push(() => rm(profileDir, { recursive: true, force: true }));
     const commandLine = parseCommandLine(['--headless', ...storefront.commandArgs], process.env);
-    assert.ok(commandLine !== 'help');
+    assert.ok(typeof commandLine !== 'string');
     const failures: unknown[] = [];
     WebViewPlatform.instance = new DesktopWebViewBackend(
       {

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -26,10 +26,14 @@ interface Run {
 /** How a user starts the app: the README's command, or npm's alias for it. */
 type Launcher = 'kavarna' | 'npm';
 
-/** The live command, with the platform's options after it, as a terminal would start it. */
+/** The live command (or with `live: false` the demo's), with the platform's options after it, as a terminal would start it. */
 function startLive(
   args: readonly string[],
-  { launcher = 'kavarna', env = process.env }: { launcher?: Launcher; env?: NodeJS.ProcessEnv } = {},
+  {
+    launcher = 'kavarna',
+    env = process.env,
+    live = true,
+  }: { launcher?: Launcher; env?: NodeJS.ProcessEnv; live?: boolean } = {},
 ): Run {
   const childEnv = { ...env };
   for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'npm_lifecycle_event', 'npm_config_prefix']) delete childEnv[name];
@@ -37,10 +41,10 @@ function startLive(
   const npmCli = process.env['npm_execpath'];
   const [command, commandArgs] =
     launcher === 'kavarna'
-      ? [join(repoRoot, 'kavarna'), ['--live']]
+      ? [join(repoRoot, 'kavarna'), live ? ['--live'] : []]
       : npmCli === undefined
-        ? ['npm', ['run', '--silent', 'start:live', '--']]
-        : [process.execPath, [npmCli, 'run', '--silent', 'start:live', '--']];
+        ? ['npm', ['run', '--silent', live ? 'start:live' : 'start', '--']]
+        : [process.execPath, [npmCli, 'run', '--silent', live ? 'start:live' : 'start', '--']];
   const child = spawn(command, [...commandArgs, ...args], {
     cwd: repoRoot,
     env: childEnv,
@@ -121,6 +125,58 @@ describe('the desktop app as people run it', () => {
     await rm(scratch, { recursive: true, force: true });
   });
 
+  it('answers --help, --version and a bad option by itself, before any demo café is served', async () => {
+    const { version } = JSON.parse(await readFile(join(repoRoot, 'package.json'), 'utf8')) as { version: string };
+    const cases = [
+      { args: ['--help'], code: 0, stdout: /^Usage: kavarna \[options\]\n( {2}--\S.*\n)+$/, stderr: /^$/ },
+      {
+        args: ['--version'],
+        code: 0,
+        stdout: new RegExp(`^Kavarna ${version.replaceAll('.', '\\.')}\n$`),
+        stderr: /^$/,
+      },
+      { args: ['--no-such-option'], code: 2, stdout: /^$/, stderr: /^Kavarna: Unknown option '--no-such-option'.*\n$/ },
+      {
+        args: ['--window-size', 'big'],
+        code: 2,
+        stdout: /^$/,
+        stderr: /^Kavarna: --window-size takes WIDTHxHEIGHT.*\n$/,
+      },
+    ];
+    for (const live of [false, true]) {
+      for (const { args, code, stdout, stderr } of cases) {
+        const what = `./kavarna ${live ? '--live ' : ''}${args.join(' ')}`;
+        const run = startLive(args, { live });
+        assert.equal(await within(run.exited, 15_000, what), code, `${what}: ${run.output.stderr}`);
+        // The demo runner says so when its server is up: none may start for these.
+        assert.match(run.output.stderr, stderr, what);
+        assert.match(run.output.stdout, stdout, what);
+      }
+    }
+    const help = startLive(['--help']);
+    await help.exited;
+    assert.match(help.output.stdout, /^ {2}--live /m, '--help lists --live');
+  });
+
+  it("has the README's options table from --help itself", async () => {
+    const help = startLive(['--help'], { env: { ...process.env, HOME: '/home/someone', XDG_DATA_HOME: '' } });
+    assert.equal(await help.exited, 0);
+    const fromHelp = [...help.output.stdout.matchAll(/^ {2}(--\S+(?: [A-Z][\w=]*)?)\s+(.*)$/gm)].map(
+      ([, option, text]) => [option, text],
+    );
+    const readme = await readFile(join(repoRoot, 'README.md'), 'utf8');
+    const table = readme.slice(
+      readme.indexOf('\n## Options\n'),
+      readme.indexOf('\n## ', readme.indexOf('\n## Options\n') + 1),
+    );
+    const fromReadme = [...table.matchAll(/^\| `(--[^`]+)`\s*\| (.*?)\s*\|$/gm)].map(([, option, text]) => [
+      option,
+      text,
+    ]);
+    assert.ok(fromHelp.length > 5, help.output.stdout);
+    assert.deepEqual(fromReadme, fromHelp);
+  });
+
   it('closes the way that keeps site data on each ending signal to whichever process was started, and leaves nothing running', async () => {
     const profileDir = join(scratch, 'signals');
     // The README's command is the app itself once it has set up; npm's alias keeps a process of its own.
@@ -179,6 +235,16 @@ describe('the desktop app as people run it', () => {
         `no ${launcherFlag} from a distribution's launcher`,
       );
     }
+
+    // A run that cannot do what it was asked says so, and a script sees it fail.
+    const shot = join(scratch, 'second-start.png');
+    const third = startLive([...demoCommandArgs(storefront, profileDir), '--screenshot', shot]);
+    assert.equal(await third.exited, 1, `--screenshot while the app runs: ${third.output.stderr}`);
+    assert.match(
+      third.output.stderr,
+      /^Kavarna: the app is already running with this profile, so no screenshot was written: .*\n$/,
+    );
+    assert.equal(existsSync(shot), false, 'no screenshot file');
 
     first.child.kill('SIGTERM');
     assert.equal(await first.exited, 0, first.output.stderr);

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, readlinkSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startDemoStorefront } from '../../demo/server.js';
 import { type RunningStorefrontApp, startStorefrontApp } from '../support/e2e.js';
@@ -138,16 +138,23 @@ describe('the storefront in Chromium: when the browser itself dies', () => {
     const shop = await startStorefrontApp();
     try {
       const browserPid = async (): Promise<number> => (await shop.app.host.webView!.window!).chromium.process.pid!;
+      // The folder Chromium keeps its profile's socket in, outside the profile: a killed browser cannot remove it.
+      const socketDir = (): string => dirname(readlinkSync(join(shop.profileDir, 'SingletonSocket')));
+      const firstSocketDir = socketDir();
+      assert.ok(existsSync(firstSocketDir), firstSocketDir);
       const since = shop.storefront.reports.length;
       process.kill(await browserPid(), 'SIGKILL');
       await shop.storefront.waitForReport('loaded', () => true, { since });
+      assert.ok(!existsSync(firstSocketDir), `the killed browser's ${firstSocketDir} is gone`);
       assert.ok(
         shop.problems.includes('Kavarna: Chromium was ended by SIGKILL; starting it again'),
         shop.problems.join('\n'),
       );
 
+      const secondSocketDir = socketDir();
       process.kill(await browserPid(), 'SIGKILL');
       assert.equal(await shop.app.exited, 1, 'a browser that dies again at once ends the app');
+      assert.ok(!existsSync(secondSocketDir), `the killed browser's ${secondSocketDir} is gone`);
     } finally {
       shop.problems.length = 0;
       await shop.close();

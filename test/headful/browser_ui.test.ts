@@ -37,7 +37,7 @@ describe(
       storefront = await startDemoStorefront();
       profileDir = await mkdtemp(join(tmpdir(), 'kavarna-headful-'));
       const commandLine = parseCommandLine(demoCommandArgs(storefront, profileDir, { headless: false }), process.env);
-      if (commandLine === 'help') throw new Error('unreachable');
+      if (typeof commandLine === 'string') throw new Error('unreachable');
       app = startDesktopApp({ ...commandLine, openExternal: (url) => void handedToDesktop.push(url) });
       await app.window();
       await storefront.waitForReport('loaded');

@@ -10,7 +10,7 @@ describe("the site check's view", () => {
   before(async () => {
     storefront = await startDemoStorefront();
     const commandLine = parseCommandLine(storefront.commandArgs, process.env);
-    assert.ok(commandLine !== 'help');
+    assert.ok(typeof commandLine !== 'string');
     view = await CheckedView.open({
       chromium: commandLine.chromium,
       extraChromiumArgs: commandLine.extraChromiumArgs,

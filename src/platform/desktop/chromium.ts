@@ -4,6 +4,7 @@ import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { type ChromiumExit, exitReason } from './chromium_exit.js';
 import { DevToolsPipe } from './devtools_pipe.js';
+import { removeLeftSingletonSocketDir } from './singleton_socket_dir.js';
 
 /** Flags this machine's closed network needs, and that keep a kiosk-like app window quiet. */
 const quietFlags = [
@@ -115,6 +116,7 @@ export function writeNoLinkHandlers(profileDir: string): void {
 
 export function launchChromium(launch: ChromiumLaunch): RunningChromium {
   writeNoLinkHandlers(launch.profileDir);
+  removeLeftSingletonSocketDir(launch.profileDir);
   const child = spawn(launch.executable, chromiumArgs(launch), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: chromiumEnvironment(launch.profileDir),
@@ -131,6 +133,7 @@ export function launchChromium(launch: ChromiumLaunch): RunningChromium {
       reject(new Error(`Chromium could not be started (${launch.executable}): ${error.message}`)),
     );
     child.once('exit', (code, signal) => {
+      removeLeftSingletonSocketDir(launch.profileDir);
       // Chromium's result code for a profile that another browser holds.
       const reason = code === 21 ? 'its profile is in use by another browser' : exitReason(output);
       resolve({ code, signal, reason: code === 0 ? undefined : reason });

@@ -1,6 +1,6 @@
 import { creationSettings } from '../../storefront/creation_settings.js';
 import { type ChromiumLaunch, chromiumArgs, ensureProfileDir, type RunningChromium } from './chromium.js';
-import { type CommandLine, parseCommandLine } from './command_line.js';
+import { type CommandAnswer, type CommandLine, parseCommandLine } from './command_line.js';
 import { engineLaunch } from './engine_flags.js';
 import { findChromium } from './find_chromium.js';
 import { restoreLauncherEnvironment } from './launcher_environment.js';
@@ -85,12 +85,12 @@ export async function startEngineAhead(
   env: NodeJS.ProcessEnv,
 ): Promise<StartedAhead | undefined> {
   restoreLauncherEnvironment(env);
-  let commandLine: CommandLine | 'help';
+  let commandLine: CommandLine | CommandAnswer;
   let executable: string;
   let claim: InstanceClaim;
   try {
     commandLine = parseCommandLine(args, env);
-    if (commandLine === 'help') return undefined;
+    if (typeof commandLine === 'string') return undefined;
     executable = findChromium(commandLine.chromium);
     claim = await claimInstance(instanceSocketPath(ensureProfileDir(commandLine.profileDir), env));
   } catch {

@@ -48,16 +48,23 @@ export function execArgument(value: string): string {
 
 export function menuEntryFile(places: MenuEntryPlaces): string {
   const exec = ['env', `PATH=${places.pathForLaunch}`, join(places.checkout, 'kavarna'), '--live'].map(execArgument);
+  return menuEntry(exec.join(' '));
+}
+
+/** The menu entry that starts `exec`: a checkout's live command, or the installed `kavarna`. */
+export function menuEntry(exec: string): string {
   return [
     '[Desktop Entry]',
     'Type=Application',
-    'Version=1.5',
+    // 1.4, not 1.5: Debian 12's desktop-file-validate knows no later version, and the entry needs nothing newer.
+    'Version=1.4',
     'Name=Kavarna',
     'Comment=The shop, in a window of its own',
-    `Exec=${exec.join(' ')}`,
+    `Exec=${exec}`,
     'Icon=kavarna',
     'Terminal=false',
     'Categories=Network;',
+    'Keywords=shop;order;storefront;',
     // The window's class, so the menu, the task bar and the window are one app.
     'StartupWMClass=Kavarna',
     'StartupNotify=false',

@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { ensureProfileDir } from './chromium.js';
 import { findChromium } from './find_chromium.js';
-import { type CommandLine, commandUsage, parseCommandLine } from './command_line.js';
+import { readCommandLine } from './command_line.js';
 import { type DesktopApp, startDesktopApp } from './desktop_app.js';
 import type { StartedAhead } from './engine_ahead.js';
 import { restoreLauncherEnvironment } from './launcher_environment.js';
@@ -51,17 +51,8 @@ export async function runDesktopCommand(
   ahead?: StartedAhead,
 ): Promise<number> {
   restoreLauncherEnvironment(env);
-  let commandLine: CommandLine | 'help';
-  try {
-    commandLine = parseCommandLine([...args, ...launcherArgs], env);
-  } catch (error) {
-    process.stderr.write(`${errorText(error)}\n${commandUsage}\n`);
-    return 2;
-  }
-  if (commandLine === 'help') {
-    process.stdout.write(`${commandUsage}\n`);
-    return 0;
-  }
+  const commandLine = readCommandLine([...args, ...launcherArgs], env);
+  if (typeof commandLine === 'number') return commandLine;
 
   let chromium: string;
   let claim: InstanceClaim;
@@ -74,6 +65,13 @@ export async function runDesktopCommand(
     return 1;
   }
   if (!claim.first) {
+    // A screenshot needs a browser of its own, and the profile has one: a script must not take this for done.
+    if (commandLine.screenshot !== undefined) {
+      process.stderr.write(
+        'Kavarna: the app is already running with this profile, so no screenshot was written: close it first, or give another --profile\n',
+      );
+      return 1;
+    }
     process.stdout.write(`${secondStartLine(claim.answer)}\n`);
     return 0;
   }

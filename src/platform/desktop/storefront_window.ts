@@ -6,6 +6,7 @@ import { ProtocolSession } from './protocol_session.js';
 import { DocumentSession } from './document_session.js';
 import { answerInPageWorld } from './page_world.js';
 import { ViewWorld } from './view_world.js';
+import { atLeastMinimum, type WindowSize } from './window_size.js';
 
 /** The app's one window, its page target and the sessions to drive them. */
 export class StorefrontWindow {
@@ -24,7 +25,11 @@ export class StorefrontWindow {
     this.page = new ProtocolSession(chromium.pipe, pageSessionId);
     let viewWorld: ViewWorld | undefined;
     this.documents = DocumentSession.forPage(this.page, (page) => {
-      viewWorld = new ViewWorld(page, onReport);
+      viewWorld = new ViewWorld(page, (report) => {
+        // A window that is closing may refuse new bounds; the next resize tries again.
+        if (report.type === 'resized') void this.keepMinimumSize(report).catch(() => {});
+        onReport(report);
+      });
     });
     this.#viewWorld = viewWorld!;
     this.documents.addFeature(lockDownBrowserUi);
@@ -48,6 +53,22 @@ export class StorefrontWindow {
 
   leaveFullScreen(): void {
     this.#viewWorld.leaveFullScreen();
+  }
+
+  /**
+   * Sets the window back to the smallest size the storefront fills, when it
+   * was made smaller than that. The page's size alone does not decide: a
+   * document that starts before the window is laid out sees none.
+   */
+  async keepMinimumSize(reported: WindowSize): Promise<void> {
+    if (reported.width <= 0 || reported.height <= 0) return;
+    const least = atLeastMinimum(reported);
+    if (least.width === reported.width && least.height === reported.height) return;
+    const { windowId, bounds } = await this.browser.send('Browser.getWindowForTarget', { targetId: this.targetId });
+    if (bounds.windowState !== 'normal' || bounds.width === undefined || bounds.height === undefined) return;
+    const { width, height } = atLeastMinimum({ width: bounds.width, height: bounds.height });
+    if (width === bounds.width && height === bounds.height) return;
+    await this.browser.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
   }
 
   /** Shows the window above the others, out of the task bar if it was minimised there. */
