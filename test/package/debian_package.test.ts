@@ -63,7 +63,13 @@ describe('the Debian package', { skip: !wanted && 'installs system-wide: run by 
   before(async () => {
     scratch = await mkdtemp(join(tmpdir(), 'kavarna-package-test-'));
     // From nothing installed, so that the older version below is an install and not a downgrade.
-    await apt('/', 'purge', 'kavarna');
+    if (
+      await run('dpkg-query', ['--status', 'kavarna']).then(
+        () => true,
+        () => false,
+      )
+    )
+      await apt('/', 'purge', 'kavarna');
     version = await releaseVersion(checkout);
     // The command a developer runs; it leaves the package in the checkout.
     const { stdout } = await run('npm', ['run', '--silent', 'package'], { cwd: checkout });
