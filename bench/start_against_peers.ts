@@ -16,7 +16,7 @@ import { chromiumArgs, chromiumEnvironment } from '../src/platform/desktop/chrom
 import { engineLaunch } from '../src/platform/desktop/engine_flags.js';
 import { parseCommandLine } from '../src/platform/desktop/command_line.js';
 import { creationSettings } from '../src/storefront/creation_settings.js';
-import { storefrontHomeUrl } from '../src/storefront/webview_screen.js';
+import { storefrontHomeUrl } from '../src/storefront/storefront_home.js';
 import { cpuNsOf, type Memory, memoryOf, peakRssKb, processTree } from './process_tree.js';
 import { fmt, median, type Row } from './rows.js';
 

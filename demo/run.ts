@@ -5,7 +5,7 @@
 import { errorText } from '../src/platform/error_text.js';
 import { readCommandLine } from '../src/platform/desktop/command_line.js';
 import { startEngineAhead } from '../src/platform/desktop/engine_ahead.js';
-import { storefrontHomeUrl } from '../src/storefront/webview_screen.js';
+import { storefrontHomeUrl } from '../src/storefront/storefront_home.js';
 import { startDemoStorefront } from './server.js';
 
 const args = process.argv.slice(2);

@@ -1,7 +1,6 @@
 import { createHash, generateKeyPairSync } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import { createServer } from 'node:https';
 import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -202,7 +201,10 @@ export async function startDemoStorefront(options: DemoStorefrontOptions = {}): 
   const handler = (request: IncomingMessage, response: ServerResponse): void => {
     handle(request, response).catch(() => response.writeHead(500).end());
   };
-  const server = certificate.then(({ key, cert }) => createServer({ key, cert }, handler));
+  // Node's TLS is loaded with the certificate, not before the app starts.
+  const server = certificate.then(async ({ key, cert }) =>
+    (await import('node:https')).createServer({ key, cert }, handler),
+  );
   // Nobody need wait for the certificate: a failure is the `ready` promise's, and each waiting connection's.
   server.catch(() => {});
   let closing = false;

@@ -3,9 +3,7 @@ import { PageFrame, SafeArea } from '../platform/ui/page_frame.js';
 import { WebUri, type WebViewController } from '../platform/webview/controller.js';
 import { WebViewDisplay } from '../platform/webview/display.js';
 import { createStorefrontController } from './embedded_view.js';
-
-/** The shop's home page: the one place its address is set. */
-export const storefrontHomeUrl = 'https://kavarna.example/';
+import { storefrontHomeUrl } from './storefront_home.js';
 
 /** The app's only screen: the storefront in an embedded view, inside the safe area. */
 export class WebViewScreen extends StatefulElement {

@@ -4,7 +4,7 @@ import type { DesktopApp } from '../../src/platform/desktop/desktop_app.js';
 import { startAppOnDemo } from '../../harness/app_on_demo.js';
 import type { StorefrontWindow } from '../../src/platform/desktop/storefront_window.js';
 import { viewsOf } from '../../src/platform/ui/host.js';
-import { storefrontHomeUrl } from '../../src/storefront/webview_screen.js';
+import { storefrontHomeUrl } from '../../src/storefront/storefront_home.js';
 
 /** What the desktop host has been asked to show, frame by frame. */
 export interface CommittedFrames {

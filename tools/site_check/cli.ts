@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { startDemoStorefront, type DemoStorefront } from '../../demo/server.js';
 import { defaultWindowSize } from '../../src/platform/desktop/command_line.js';
 import { errorText } from '../../src/platform/error_text.js';
-import { storefrontHomeUrl } from '../../src/storefront/webview_screen.js';
+import { storefrontHomeUrl } from '../../src/storefront/storefront_home.js';
 import { CheckFailure } from './check_failure.js';
 import { CheckedView } from './checked_view.js';
 import { exitCodeFor, fails, type FailOn, isIgnored, parseFailOn, readIgnoreFile } from './ci.js';
