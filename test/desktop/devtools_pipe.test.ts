@@ -1,31 +1,7 @@
 import assert from 'node:assert/strict';
-import { PassThrough } from 'node:stream';
 import { describe, it } from 'node:test';
-import { DevToolsPipe } from '../../src/platform/desktop/devtools_pipe.js';
 import { ProtocolSession } from '../../src/platform/desktop/protocol_session.js';
-
-/** The browser's end of the pipe: what the client wrote, and a way to answer. */
-function fakeBrowser(maxMessageBytes?: number) {
-  const toBrowser = new PassThrough();
-  const fromBrowser = new PassThrough();
-  const written: Array<{ id: number; method: string; sessionId?: string }> = [];
-  let pending = '';
-  toBrowser.on('data', (chunk: Buffer) => {
-    pending += chunk.toString('utf8');
-    const parts = pending.split('\0');
-    pending = parts.pop()!;
-    written.push(...parts.map((part) => JSON.parse(part) as { id: number; method: string; sessionId?: string }));
-  });
-  const pipe = new DevToolsPipe(toBrowser, fromBrowser, maxMessageBytes);
-  const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-  return {
-    pipe,
-    written,
-    send: (bytes: string | Buffer) => fromBrowser.write(bytes),
-    close: () => fromBrowser.end(),
-    turn,
-  };
-}
+import { fakeBrowser } from '../../harness/fake_browser.js';
 
 describe('the DevTools pipe client', () => {
   it('writes commands in the order issued and matches replies to them, however the bytes are split', async () => {

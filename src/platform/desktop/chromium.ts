@@ -58,7 +58,6 @@ function sharedMemoryIsSmall(): boolean {
   }
 }
 
-/** Chromium's command line for the app window. */
 export function chromiumArgs(launch: ChromiumLaunch): string[] {
   return [
     ...quietFlags,

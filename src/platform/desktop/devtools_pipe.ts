@@ -61,7 +61,6 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
     return this.#closed;
   }
 
-  /** Sends a command and resolves with its result. */
   send(method: string, params: ProtocolParams = {}, sessionId?: string): Promise<ProtocolParams> {
     return new Promise((resolve, reject) => this.#write(method, params, sessionId, { method, resolve, reject }));
   }

@@ -123,7 +123,8 @@ export class DocumentSession {
   /** Frames of other sites: each is prepared as a document session of its own before anything runs in it. */
   #attachFrames(): void {
     const frames = new Map<ProtocolSession, DocumentSession>();
-    autoAttach(
+    // A frame that went before it could attach its own frames has none left to attach.
+    void autoAttach(
       this.protocol,
       [{ type: 'iframe' }],
       ({ session }) => {
@@ -141,6 +142,6 @@ export class DocumentSession {
         this.#children.delete(frame);
         frame.dispose();
       },
-    );
+    ).catch(() => {});
   }
 }

@@ -5,7 +5,6 @@ import { describeExit } from './chromium_exit.js';
 import { launchWithPreferences } from './profile_launch.js';
 import { StorefrontWindow } from './storefront_window.js';
 
-/** What the running engine tells the view. */
 export interface EngineEvents {
   readonly windowReport: (report: WindowReport) => void;
   /** A command sent without waiting failed. */

@@ -1,5 +1,4 @@
 import type { Protocol } from 'devtools-protocol';
-import { autoAttach } from './auto_attach.js';
 import type { ProtocolSession } from './protocol_session.js';
 import type { StorefrontWindow } from './storefront_window.js';
 
@@ -45,8 +44,7 @@ export class NewWindowGuard {
     storefrontFrames.add(window.mainFrameId);
     page.on('Page.frameAttached', ({ frameId }) => void storefrontFrames.add(frameId));
     page.on('Page.frameDetached', ({ frameId }) => void storefrontFrames.delete(frameId));
-    autoAttach(browser, undefined, ({ session, info }) => {
-      if (info.targetId === window.targetId || info.type !== 'page') return;
+    window.onNewWindow(({ session, info }) => {
       refusedWindows.add(info.targetId);
       session.on('Fetch.requestPaused', ({ requestId }) => refuse(session, requestId));
       // Nobody waits on a refused window: it is closed whatever its commands did.

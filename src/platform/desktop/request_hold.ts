@@ -28,7 +28,6 @@ export const requestHoldPatterns: readonly Protocol.Fetch.RequestPattern[] = Obj
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
 ]);
 
-/** What becomes of a request the hold paused. */
 export type HeldRequestRoute = 'letGo' | 'serveWithRefusals' | 'askNewWindowGuard';
 
 export type PausedRequest = Pick<

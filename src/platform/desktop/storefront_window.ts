@@ -1,6 +1,6 @@
-import type { Protocol } from 'devtools-protocol';
 import type { WindowReport } from '../../../page/wire.js';
 import { lockDownBrowserUi } from './browser_lockdown.js';
+import { type AttachedTarget, autoAttach } from './auto_attach.js';
 import type { RunningChromium } from './chromium.js';
 import { ProtocolSession } from './protocol_session.js';
 import { DocumentSession } from './document_session.js';
@@ -13,16 +13,18 @@ export class StorefrontWindow {
   readonly page: ProtocolSession;
   /** The page's document session; those of frames of other sites are under it. */
   readonly documents: DocumentSession;
+  readonly targetId: string;
   readonly #viewWorld: ViewWorld;
 
   private constructor(
     readonly chromium: RunningChromium,
     readonly browser: ProtocolSession,
-    pageSessionId: string,
-    readonly targetId: string,
+    own: AttachedTarget,
     onReport: (report: WindowReport) => void,
+    private readonly newWindowListeners: Array<(target: AttachedTarget) => void>,
   ) {
-    this.page = new ProtocolSession(chromium.pipe, pageSessionId);
+    this.page = own.session;
+    this.targetId = own.info.targetId;
     let viewWorld: ViewWorld | undefined;
     this.documents = DocumentSession.forPage(this.page, (page) => {
       viewWorld = new ViewWorld(page, (report) => {
@@ -39,11 +41,19 @@ export class StorefrontWindow {
   /** Attaches to the window Chromium opened and prepares it; nothing of the storefront is loaded yet. */
   static async open(chromium: RunningChromium, onReport: (report: WindowReport) => void): Promise<StorefrontWindow> {
     const browser = new ProtocolSession(chromium.pipe, undefined);
-    const { sessionId, targetInfo, waitingForDebugger } = await attachToWindow(browser);
-    const window = new StorefrontWindow(chromium, browser, sessionId, targetInfo.targetId, onReport);
+    const newWindowListeners: Array<(target: AttachedTarget) => void> = [];
+    const own = await attachToWindow(browser, (target) => {
+      for (const listener of newWindowListeners) listener(target);
+    });
+    const window = new StorefrontWindow(chromium, browser, own, onReport, newWindowListeners);
     // A window the browser opened only after it read the command waits, like every later one, until it is prepared.
-    if (waitingForDebugger) window.page.post('Runtime.runIfWaitingForDebugger');
+    if (own.waitingForDebugger) window.page.post('Runtime.runIfWaitingForDebugger');
     return window;
+  }
+
+  /** Each window the browser opens after its own, held before anything runs in it: the new-window guard's. */
+  onNewWindow(listener: (target: AttachedTarget) => void): void {
+    this.newWindowListeners.push(listener);
   }
 
   /** A page target's main frame carries the target's own id. */
@@ -100,18 +110,23 @@ export class StorefrontWindow {
 const windowAttachTimeoutMs = 10_000;
 
 /**
- * The browser's own window, attached. Browser-wide auto-attach, as the
- * new-window guard asks for it, is the first command the browser reads: it
- * answers with its window already attached, where a look-up and an attach
- * would cost two round trips more, and pauses every window opened after it.
+ * The browser's own window, attached. Browser-wide auto-attach is the first
+ * command the browser reads: it answers with its window already attached,
+ * where a look-up and an attach would cost two round trips more, and pauses
+ * every window opened after it, which goes to `newWindow`.
  */
-async function attachToWindow(browser: ProtocolSession): Promise<Protocol.Target.AttachedToTargetEvent> {
-  let found: (event: Protocol.Target.AttachedToTargetEvent) => void = () => {};
-  const attached = new Promise<Protocol.Target.AttachedToTargetEvent>((resolve) => (found = resolve));
-  browser.on('Target.attachedToTarget', (event) => {
-    if (event.targetInfo.type === 'page') found(event);
+async function attachToWindow(
+  browser: ProtocolSession,
+  newWindow: (target: AttachedTarget) => void,
+): Promise<AttachedTarget> {
+  let own: AttachedTarget | undefined;
+  let found: (target: AttachedTarget) => void = () => {};
+  const attached = new Promise<AttachedTarget>((resolve) => (found = resolve));
+  await autoAttach(browser, undefined, (target) => {
+    if (target.info.type !== 'page') return;
+    if (own === undefined) found((own = target));
+    else if (target.info.targetId !== own.info.targetId) newWindow(target);
   });
-  await browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   let timer: NodeJS.Timeout | undefined;
   const none = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error('Chromium opened no window')), windowAttachTimeoutMs);
