@@ -53,6 +53,27 @@ describe('the DevTools pipe client', () => {
     assert.deepEqual(events, [{ timestamp: 2 }]);
   });
 
+  it("stops handing a session's event to a listener once it is removed, even by itself as the event is handed out", async () => {
+    const browser = fakeBrowser();
+    const session = new ProtocolSession(browser.pipe, 'S1');
+    const heard: string[] = [];
+    const once = (params: { timestamp: number }): void => {
+      heard.push(`once ${params.timestamp}`);
+      session.off('Page.loadEventFired', once);
+    };
+    const always = (params: { timestamp: number }): void => void heard.push(`always ${params.timestamp}`);
+    session.on('Page.loadEventFired', once);
+    session.on('Page.loadEventFired', always);
+    const loaded = (timestamp: number): string =>
+      `${JSON.stringify({ method: 'Page.loadEventFired', params: { timestamp }, sessionId: 'S1' })}\0`;
+    browser.send(loaded(1) + loaded(2));
+    await browser.turn();
+    session.off('Page.loadEventFired', always);
+    browser.send(loaded(3));
+    await browser.turn();
+    assert.deepEqual(heard, ['once 1', 'always 1', 'always 2']);
+  });
+
   it('fails what is still waiting when the browser goes away, and drops what nobody waits for', async () => {
     const browser = fakeBrowser();
     const failures: Error[] = [];
