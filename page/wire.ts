@@ -20,6 +20,9 @@ export const bindings = {
   probe: '__kavarnaCheckProbe',
 } as const;
 
+/** The site check's taps, named in its isolated world (page/site_check/taps.ts). */
+export const tapFunctions = { find: '__kavarnaCheckControls', tap: '__kavarnaCheckTap' } as const;
+
 /** What the app calls in a world of its own once its bindings are in the world's document (page/tell_app.ts). */
 export const boundHook = '__kavarnaBound';
 
@@ -58,7 +61,11 @@ const pageScanShape = {
   links: ['string'],
 } as const;
 
+const tapControlsShape = [{ where: 'string', key: 'string' }] as const;
+
 export type WindowReport = Tagged<typeof windowReportShapes>;
+/** A control the site check taps: how it is named, and what makes it the same control on another page. */
+export type TapControl = Value<typeof tapControlsShape>[number];
 /** A link to another app as the lockdown saw it: the navigation the shared link rule decides. */
 export type LinkReport = Value<typeof linkShape> & PageNavigation;
 /** A call the probe saw, then the answer it got. */
@@ -127,5 +134,7 @@ const probeMessage = taggedReader(probeShapes);
 export const readWindowReport = (payload: string): WindowReport | undefined => windowReport(parse(payload));
 export const readLinkReport = (payload: string): LinkReport | undefined => linkReport(parse(payload));
 export const readProbeMessage = (payload: string): ProbeMessage | undefined => probeMessage(parse(payload));
+/** The controls of a page, as the engine returned them by value. */
+export const readTapControls = reader(tapControlsShape);
 /** The scan's result, as the engine returned it by value. */
 export const readPageScan = reader(pageScanShape);

@@ -18,6 +18,7 @@ const outputs = {
   'tools/site_check/generated/page_code.ts': {
     probeScript: { script: 'page/site_check/probe.ts' },
     scanExpression: { expression: 'page/site_check/scan.ts' },
+    tapsScript: { script: 'page/site_check/taps.ts' },
   },
 };
 

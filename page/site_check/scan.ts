@@ -3,24 +3,7 @@
 import { webSchemes } from '../../src/platform/webview/link_policy.js';
 import { baseTargetOf, opensNewWindow } from '../new_window_target.js';
 import type { PageScan } from '../wire.js';
-
-const describe = (element: Element): string => {
-  let selector = element.localName;
-  if (element.id) selector += `#${element.id}`;
-  else if (element.classList.length > 0) selector += `.${[...element.classList].slice(0, 2).join('.')}`;
-  const labels = element instanceof HTMLInputElement ? element.labels : null;
-  const label = labels?.[0]?.textContent ?? '';
-  const text = (
-    label ||
-    element.textContent ||
-    element.getAttribute('aria-label') ||
-    element.getAttribute('name') ||
-    ''
-  )
-    .replace(/\s+/g, ' ')
-    .trim();
-  return text ? `${selector} "${text.length > 60 ? `${text.slice(0, 57)}...` : text}"` : selector;
-};
+import { describeElement as describe, queryDeep } from './describe.js';
 
 export default function scanPage(): PageScan {
   const offers: Array<PageScan['offers'][number]> = [];
@@ -33,19 +16,20 @@ export default function scanPage(): PageScan {
     opensNewWindow(element.getAttribute('target'), baseTarget, topWindow);
   const viewProtocols = new Set([...webSchemes].map((scheme) => `${scheme}:`));
   const targetOf = (element: Element): string => element.getAttribute('target') ?? baseTarget ?? '';
-  for (const input of document.querySelectorAll<HTMLInputElement>('input[type=file]'))
+  for (const input of queryDeep<HTMLInputElement>(document, 'input[type=file]'))
     offer('file-input', input, input.accept ? `accepts ${input.accept}` : 'any file');
-  for (const input of document.querySelectorAll<HTMLInputElement>('input[type=password]'))
+  for (const input of queryDeep<HTMLInputElement>(document, 'input[type=password]'))
     offer('password-field', input, input.autocomplete || 'password');
-  for (const video of document.querySelectorAll('video')) {
+  for (const video of queryDeep<HTMLVideoElement>(document, 'video')) {
     const list = video.getAttribute('controlslist') ?? '';
     if (video.controls && !/nofullscreen/i.test(list)) offer('full-screen', video, 'a video with a full-screen button');
   }
-  for (const form of document.querySelectorAll('form')) {
+  for (const form of queryDeep(document, 'form')) {
     if (aimsAtNewWindow(form)) offer('new-window', form, `a form sent to a new window (target="${targetOf(form)}")`);
   }
   const links = new Set<string>();
-  for (const link of document.querySelectorAll<HTMLAnchorElement | HTMLAreaElement>('a[href], area[href]')) {
+  // Links in shadow roots too: a web component's menu is as much the page's as its own.
+  for (const link of queryDeep<HTMLAnchorElement | HTMLAreaElement>(document, 'a[href], area[href]')) {
     let url: URL;
     try {
       url = new URL(link.href);

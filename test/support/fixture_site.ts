@@ -34,11 +34,11 @@ export async function startFixtureSite(
   routes: Readonly<Record<string, FixtureResponse | string>>,
 ): Promise<FixtureSite> {
   const { key, cert, spkiHash } = await makeCertificate(hostNames);
-  const requests: Array<{ host: string; path: string; headers: IncomingHttpHeaders }> = [];
+  const requests: Array<{ method: string; host: string; path: string; headers: IncomingHttpHeaders }> = [];
   const server = createServer({ key, cert }, (request, response) => {
     const host = (request.headers.host ?? '').replace(/:\d+$/, '');
     const url = new URL(request.url ?? '/', `https://${host}`);
-    requests.push({ host, path: url.pathname + url.search, headers: request.headers });
+    requests.push({ method: request.method ?? '', host, path: url.pathname + url.search, headers: request.headers });
     const route =
       routes[`${host}${url.pathname}${url.search}`] ?? routes[`${host}${url.pathname}`] ?? routes[url.pathname];
     const answer: FixtureResponse =

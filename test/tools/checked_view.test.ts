@@ -15,6 +15,7 @@ describe("the site check's view", () => {
       chromium: commandLine.chromium,
       extraChromiumArgs: commandLine.extraChromiumArgs,
       scriptScans: new Map(),
+      tappedControls: new Set(),
     });
   });
   after(async () => {

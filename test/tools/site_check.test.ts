@@ -107,12 +107,13 @@ describe('the site check', () => {
       answer,
     });
     const tap = (kind: string, severity: string, where: RegExp): Expected => ({ kind, severity, source: 'tap', where });
-    // What only the text of answers.js shows: its buttons call these on a tap.
-    const inText = (kind: string): Expected => ({
+    // What the answers page's buttons ask when tapped, each with the app's answer and the line that asked.
+    const tapped = (kind: string, severity: string, button: string, answer?: string): Expected => ({
       kind,
-      severity: 'may-break',
-      source: 'script',
-      where: /^https:\/\/kavarna\.example\/answers\.js:\d+$/,
+      severity,
+      source: 'tap',
+      where: new RegExp(`^button#${button} `),
+      ...(answer === undefined ? {} : { answer }),
     });
     assertProblems('the demo', report.problems, [
       asked('alert', 'may-break', 'returned nothing (undefined)'),
@@ -148,7 +149,14 @@ describe('the site check', () => {
       tap('app-link', 'note', /^a#text/),
       tap('app-link', 'note', /^a#map/),
       tap('other-scheme', 'must-fix', /^a#other-app/),
-      ...['alert', 'confirm', 'prompt', 'print', 'geolocation', 'media', 'new-window'].map(inText),
+      tapped('alert', 'may-break', 'ask-alert', 'returned nothing (undefined)'),
+      tapped('confirm', 'must-fix', 'ask-confirm', 'returned false'),
+      tapped('prompt', 'must-fix', 'ask-prompt', 'returned ""'),
+      tapped('print', 'may-break', 'ask-print', 'returned; nothing was printed'),
+      tapped('geolocation', 'must-fix', 'find-store', 'refused (permission denied)'),
+      tapped('media', 'must-fix', 'scan-card', 'refused: NotAllowedError'),
+      tapped('new-window', 'must-fix', 'open-terms', 'returned null'),
+      tapped('full-screen', 'note', 'video-fullscreen'),
       { kind: 'console-error', severity: 'may-break', where: /asked-on-open\.js:\d+$/ },
       { kind: 'console-error', severity: 'may-break', where: /asked-on-open\.js:\d+$/ },
       { kind: 'failed-request', severity: 'may-break', where: /\/photos\/missing-cake\.jpg$/ },
@@ -180,7 +188,17 @@ describe('the site check', () => {
   });
 
   describe('on small sites of its own, each showing one cause', () => {
-    const hosts = ['shop.example', 'staging.shop.example', 'partner.example', 'quiet.example', 'offline.example'];
+    const hosts = [
+      'shop.example',
+      'staging.shop.example',
+      'partner.example',
+      'quiet.example',
+      'offline.example',
+      'taps.example',
+    ];
+    // A page a tap reaches: its control, the way back, and a script of its own.
+    const tapPage = (body: string, script = ''): string =>
+      `<!doctype html><title>Taps</title><a href="/">Home</a> ${body}${script ? `<script>${script}</script>` : ''}`;
     const nav = '<nav><a href="/">Home</a> <a href="/catalogue">Catalogue</a> <a href="/terms">Terms</a></nav>';
     const footer =
       '<footer><a href="https://partner.example/offers">Partner offers</a> <a href="/help" target="_blank">Help</a></footer>';
@@ -221,6 +239,72 @@ describe('the site check', () => {
       'quiet.example/about': '<!doctype html><title>About</title><a href="/">Home</a> <img src="/missing.png" alt="">',
       'offline.example/': `<!doctype html><title>Offline</title><script src="https://cdn.kavarna-check.invalid/a.js"></script><link rel="stylesheet" href="https://fonts.kavarna-check.invalid/f.css"><img src="data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=" alt=""><a href="/more">More</a>`,
       'offline.example/more': `<!doctype html><title>More</title><script src="https://cdn.kavarna-check.invalid/a.js"></script><a href="/">Home</a>`,
+      // Each page one cause the text of its scripts misses, or would take for a call.
+      'taps.example/': tapPage(
+        [
+          'inline',
+          'js-link',
+          'minified',
+          'global',
+          'frame',
+          'notify',
+          'blob',
+          'shadow',
+          'library',
+          'search',
+          'checkout',
+          'bot',
+        ]
+          .map((name) => `<a href="/${name}">${name}</a>`)
+          .join(' '),
+      ),
+      'taps.example/inline': tapPage(
+        `<a id="remove" href="/cart/remove/1" onclick="return confirm('Remove this item?')">Remove</a>`,
+      ),
+      'taps.example/js-link': tapPage('<a id="print" href="javascript:window.print()">Print this page</a>'),
+      'taps.example/minified': tapPage(
+        '<button id="share">Share</button>',
+        "(function(m,d){d.getElementById('share').addEventListener('click',function(){m.open('/share')})})(window,document);",
+      ),
+      'taps.example/global': tapPage('<button id="receipt" onclick="globalThis.print()">Receipt</button>'),
+      'taps.example/frame': tapPage(
+        '<iframe id="slip" src="/frame-inner"></iframe><button id="slip-print">Print the slip</button>',
+        "document.getElementById('slip-print').onclick = () => document.getElementById('slip').contentWindow.print();",
+      ),
+      'taps.example/frame-inner': '<!doctype html><title>Slip</title><p>Table 4</p>',
+      'taps.example/notify': tapPage(
+        '<button id="notify">Tell me when it ships</button>',
+        "document.getElementById('notify').onclick = () => Notification.requestPermission();",
+      ),
+      'taps.example/blob': tapPage(
+        '<button id="invoice">Invoice</button>',
+        "document.getElementById('invoice').onclick = () => { const a = document.createElement('a'); a.href = URL.createObjectURL(new Blob(['Invoice 7'], { type: 'application/pdf' })); a.download = 'invoice.pdf'; document.body.append(a); a.click(); };",
+      ),
+      'taps.example/shadow': tapPage(
+        '<shop-menu></shop-menu>',
+        'customElements.define(\'shop-menu\', class extends HTMLElement { connectedCallback() { this.attachShadow({ mode: \'open\' }).innerHTML = \'<a href="https://partner.example/club">Club</a> <a href="/help" target="_blank">Help</a>\'; } });',
+      ),
+      // A library's print helper that nothing on the page calls.
+      'taps.example/library': tapPage('<button id="noop">Nothing</button><script src="/lib.js"></script>'),
+      'taps.example/lib.js': {
+        headers: { 'content-type': 'text/javascript' },
+        body: 'window.Receipts = { printReceipt: function () { window.print(); }, confirmAll: function () { return confirm("All?"); } };',
+      },
+      // A search index whose text has "print(" and "alert(" in it.
+      'taps.example/search': tapPage('<input id="q" placeholder="Search"><script src="/search-index.js"></script>'),
+      'taps.example/search-index.js': {
+        headers: { 'content-type': 'text/javascript' },
+        body: 'var searchIndex = [{"t":"print() and alert(): how the docs use them","u":"/docs/print"},{"t":"window.open(url)"}];',
+      },
+      // A form a tap would send: never sent.
+      'taps.example/checkout': tapPage(
+        '<form method="post" action="/order"><button id="place">Place order</button></form>',
+      ),
+      // A site that treats an automated browser otherwise than the app's.
+      'taps.example/bot': tapPage(
+        '',
+        "if (navigator.webdriver || /Headless/.test(navigator.userAgent)) alert('Automated browsers are not welcome');",
+      ),
     };
     let site: FixtureSite;
     let caFile: string;
@@ -302,6 +386,41 @@ describe('the site check', () => {
     });
 
     // What fails the run, by severity and by kind, and a staging copy's problems keeping the live site's IDs.
+    it('taps each control in a throwaway state, and blames only those that reach a call', async () => {
+      const dir = join(outDir, 'taps');
+      const run = await runCheck([
+        'https://taps.example/',
+        ...site.mapArgs(hosts),
+        '--trust-spki',
+        site.spkiHash,
+        '--out',
+        dir,
+      ]);
+      assert.equal(run.code, 1, run.stderr);
+      const report = await readReport(dir);
+      const tap = (kind: string, severity: string, where: RegExp): Expected => ({
+        kind,
+        severity,
+        source: 'tap',
+        where,
+      });
+      assertProblems('taps', report.problems, [
+        tap('confirm', 'must-fix', /^a#remove "Remove"$/),
+        tap('print', 'may-break', /^a#print "Print this page"$/),
+        tap('new-window', 'must-fix', /^button#share "Share"$/),
+        tap('print', 'may-break', /^button#receipt "Receipt"$/),
+        tap('print', 'may-break', /^button#slip-print "Print the slip"$/),
+        tap('permission', 'may-break', /^button#notify/),
+        tap('download', 'must-fix', /^button#invoice "Invoice"$/),
+        // In the shadow root: a link to another site and one to a new window.
+        { kind: 'leaves-site', severity: 'must-fix', where: /^https:\/\/partner\.example$/ },
+        tap('new-window', 'must-fix', /^a "Help"$/),
+      ]);
+      const sent = site.requests.filter(({ host }) => host === 'taps.example').map(({ path }) => path);
+      for (const never of ['/order', '/cart/remove/1', '/share'])
+        assert.ok(!sent.includes(never), `${never} was requested`);
+    });
+
     const runs: Array<{
       name: string;
       args: (dir: string) => Promise<string[]> | string[];

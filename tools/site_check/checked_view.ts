@@ -22,13 +22,15 @@ import {
   readLinkReport,
   readPageScan,
   readProbeMessage,
+  readTapControls,
+  tapFunctions,
   worlds,
 } from '../../page/wire.js';
 import { CheckFailure } from './check_failure.js';
-import { probeScript, scanExpression } from './generated/page_code.js';
+import { probeScript, scanExpression, tapsScript } from './generated/page_code.js';
 import { type Finding, type FindingKind, kinds } from './kinds.js';
 import { scanScriptSource } from './script_scan.js';
-import { signInView } from './sign_in.js';
+import { RequestGate } from './request_gate.js';
 import type { SiteAccess } from './site_access.js';
 
 export interface CheckEngineOptions {
@@ -38,6 +40,8 @@ export interface CheckEngineOptions {
   readonly extraChromiumArgs: readonly string[];
   /** What each script's scan found, shared by the views of one check: a script is scanned once. */
   readonly scriptScans: Map<string, readonly Finding[]>;
+  /** The controls tapped so far, shared likewise: a menu on every page is tapped once. */
+  readonly tappedControls: Set<string>;
 }
 
 export interface PageVisit {
@@ -70,6 +74,19 @@ const attachmentMs = 1000;
 /** Reading a page's document takes at least this long to give up on. */
 const minReadMs = 1000;
 const isDownload = (finding: Finding): boolean => finding.kind === 'download';
+/** Taps take at most this long a page, within the page's time. */
+const tapsMs = 4000;
+/** What a tap starts, it asks within this long (a timer, a promise); then the next control is tapped. */
+const tapSettleMs = 60;
+/** What a tap can start that the check reports: what it asks, not the errors of requests the check failed. */
+const tapKinds: ReadonlySet<FindingKind> = new Set<FindingKind>([
+  'download',
+  'app-link',
+  'other-scheme',
+  'new-window',
+  'file-input',
+  'full-screen',
+]);
 
 /** Whether the probe or the scan named a kind of the check's own. */
 const isFindingKind = (kind: string): kind is FindingKind => Object.hasOwn(kinds, kind);
@@ -98,6 +115,10 @@ export class CheckedView {
     /** Requests to the engine that failed: the check cannot be trusted after one. */
     private readonly engineProblems: readonly string[],
     private readonly scriptScans: Map<string, readonly Finding[]>,
+    private readonly tappedControls: Set<string>,
+    private readonly gate: RequestGate,
+    /** The engine's own, as the app's windowed engine gives it. */
+    private readonly userAgent: string,
   ) {}
 
   static async open(options: CheckEngineOptions): Promise<CheckedView> {
@@ -116,7 +137,9 @@ export class CheckedView {
         profileDir,
         headless: true,
         windowSize: defaultWindowSize,
-        extraArgs: options.extraChromiumArgs,
+        // A headless engine tells pages it is automated, which the app's engine does not: a site must not
+        // answer the check otherwise than the app.
+        extraArgs: ['--disable-blink-features=AutomationControlled', ...options.extraChromiumArgs],
       },
       {
         fatal: (error) => failed(error),
@@ -152,7 +175,7 @@ export class CheckedView {
         keyboardHeight: 0,
       },
     );
-    const { product } = await window.browser.send('Browser.getVersion');
+    const { product, userAgent } = await window.browser.send('Browser.getVersion');
     const view = new CheckedView(
       window,
       (url) => controller.loadRequest({ uri: WebUri.parse(url), method: 'get', headers: {} }),
@@ -161,6 +184,9 @@ export class CheckedView {
       handlerFindings,
       engineProblems,
       options.scriptScans,
+      options.tappedControls,
+      new RequestGate(window.page),
+      userAgent.replace('HeadlessChrome/', 'Chrome/'),
     );
     view.standingAnswers.push(...standing);
     await view.#instrument();
@@ -250,6 +276,7 @@ export class CheckedView {
     // The check reads the page's console and errors, which the app itself never asks for; and a binding of
     // the page's own world stays in its documents as they come only with Runtime on.
     document.protocol.post('Runtime.enable');
+    document.protocol.post('Emulation.setUserAgentOverride', { userAgent: this.userAgent });
     document.addBinding(bindings.probe);
     document.onBinding(bindings.probe, (payload) => {
       const message = readProbeMessage(payload);
@@ -325,8 +352,16 @@ export class CheckedView {
         const kind = offer.kind === 'scheme-link' ? systemLinkKind(offer.detail) : offer.kind;
         if (isFindingKind(kind)) findings.push({ kind, source: 'tap', where: offer.where, detail: offer.detail });
       }
-      findings.push(...(await this.#scanScripts(visit.scripts)));
+      const inScripts = await this.#scanScripts(visit.scripts);
       const { data } = await this.window.page.send('Page.captureScreenshot', { format: 'jpeg', quality: 70 });
+      // What the page's controls ask, tapped one by one once the page is as the shopper first sees it.
+      const taps =
+        read === undefined
+          ? { findings: [], complete: false }
+          : await this.#tap(visit, Math.min(deadline, Date.now() + tapsMs));
+      findings.push(...taps.findings);
+      // A call in a script's text that no tap could reach: said only when some controls were not tapped.
+      if (!taps.complete) findings.push(...inScripts);
       return {
         url,
         finalUrl: visit.document.finalUrl,
@@ -365,6 +400,73 @@ export class CheckedView {
     return readPageScan(evaluated.result.value);
   }
 
+  /**
+   * Taps each control of the page that can start something, in a world of
+   * the check's own, and records what each tap asked, with what the app
+   * answered. Controls that appear on a tap are tapped too, once. Complete
+   * when every control was tapped, here or on an earlier page.
+   */
+  async #tap(visit: VisitState, until: number): Promise<{ findings: Finding[]; complete: boolean }> {
+    const { page, mainFrameId } = this.window;
+    const findings: Finding[] = [];
+    const pending: Array<() => void> = [];
+    let complete = true;
+    await this.gate.taps(true);
+    try {
+      const { executionContextId } = await page.send('Page.createIsolatedWorld', {
+        frameId: mainFrameId,
+        worldName: worlds.check,
+      });
+      const run = (expression: string): Promise<unknown> =>
+        page
+          .send('Runtime.evaluate', { expression, contextId: executionContextId, returnByValue: true, timeout: 1000 })
+          .then(({ result }): unknown => result.value);
+      await run(tapsScript);
+      for (let round = 0; round < 2 && complete; round++) {
+        const controls = readTapControls(await run(`${tapFunctions.find}()`)) ?? [];
+        const fresh = controls.map((control, index) => ({ ...control, index }));
+        const untapped = fresh.filter(({ key }) => !this.tappedControls.has(key));
+        if (untapped.length === 0) break;
+        for (const control of untapped) {
+          if (Date.now() >= until) {
+            complete = false;
+            break;
+          }
+          this.tappedControls.add(control.key);
+          const before = { asks: visit.asks.size, notes: visit.findings.length, handler: this.handlerFindings.length };
+          await run(`${tapFunctions.tap}(${control.index})`);
+          await delay(tapSettleMs);
+          const asks = [...visit.asks.values()].slice(before.asks);
+          // An answer to a promise may come later: the finding is made when the taps are done.
+          pending.push(() => {
+            for (const { kind, where, detail, answer = 'no answer while the check waited' } of asks)
+              findings.push({ kind, source: 'tap', where: control.where, detail, at: where, answer });
+          });
+          const started = [
+            ...visit.findings.splice(before.notes),
+            ...this.handlerFindings.splice(before.handler),
+          ].filter(({ kind }) => tapKinds.has(kind));
+          for (const { kind, where, detail, answer } of started)
+            findings.push({
+              kind,
+              source: 'tap',
+              where: control.where,
+              detail: detail || where,
+              at: where,
+              ...(answer === undefined ? {} : { answer }),
+            });
+        }
+      }
+    } catch {
+      // The page went away under a tap (a reload the gate could not stop): what was seen so far stands.
+      complete = false;
+    } finally {
+      await this.gate.taps(false);
+    }
+    for (const make of pending) make();
+    return { findings, complete };
+  }
+
   /** The calls in the page's own scripts: those of its main frame, from the network or inline in its HTML. */
   async #scanScripts(scripts: readonly Protocol.Debugger.ScriptParsedEvent[]): Promise<Finding[]> {
     const findings: Finding[] = [];
@@ -387,7 +489,7 @@ export class CheckedView {
 
   /** Signs in to the site's own `origins` with the cookies and headers given; no other host gets them. */
   async signIn(origins: readonly string[], access: Pick<SiteAccess, 'cookies' | 'headers'>): Promise<void> {
-    await signInView(this.window.page, origins, access);
+    await this.gate.signIn(origins, access);
   }
 
   async close(): Promise<void> {

@@ -181,12 +181,14 @@ export async function runCheck(
       if (origins.length === 0) origins.push(listed[0]!.origin);
     }
     const scriptScans = new Map<string, readonly Finding[]>();
+    const tappedControls = new Set<string>();
     const standingAnswers: string[] = [];
     const view = (slot: number): Promise<CheckedView> =>
       (views[slot] ??= CheckedView.open({
         chromium: command.chromium,
         extraChromiumArgs: access.chromiumArgs,
         scriptScans,
+        tappedControls,
       }).then(async (opened) => {
         if (standingAnswers.length === 0) standingAnswers.push(...opened.standingAnswers);
         await opened.signIn(origins, access);

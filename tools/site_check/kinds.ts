@@ -47,6 +47,8 @@ export interface Finding {
   readonly detail: string;
   /** For what the page asked while it loaded: the answer the app gave. */
   readonly answer?: string;
+  /** For what a tap asked: the script and line that made the call. */
+  readonly at?: string;
 }
 
 export interface KindDescription {

@@ -20,8 +20,10 @@ export interface Problem {
   /** The controls, script lines or addresses, each once. */
   readonly where: readonly string[];
   readonly detail: string;
-  /** What the app answered, for what was asked while a page loaded. */
+  /** What the app answered, for what was asked while a page loaded or on a tap. */
   readonly answer?: string;
+  /** For what a tap asked: the script and line that made the call. */
+  readonly at?: string;
   /** The pages it occurs on, in the order they were checked. */
   readonly pages: readonly string[];
 }
@@ -34,7 +36,7 @@ export interface Problem {
 function identity(finding: Finding): readonly string[] {
   switch (finding.source) {
     case 'tap':
-      return [finding.detail];
+      return finding.at === undefined ? [finding.detail] : [finding.detail, finding.at];
     case 'asked':
     case 'script':
       return [finding.where, finding.detail];
@@ -68,7 +70,9 @@ export function groupProblems(pages: readonly CheckedPage[], origins: readonly s
   for (const page of pages) {
     // A call that ran is reported as asked, with its answer; its line is not reported again as text.
     const ran = new Set(
-      page.findings.filter(({ source }) => source === 'asked').map(({ kind, where }) => `${kind} ${where}`),
+      page.findings.flatMap(({ source, kind, where, at }) =>
+        source === 'asked' ? [`${kind} ${where}`] : at === undefined ? [] : [`${kind} ${at}`],
+      ),
     );
     for (const finding of page.findings) {
       if (finding.source === 'script' && ran.has(`${finding.kind} ${finding.where.replace(/^(.*:\d+):\d+$/, '$1')}`))
@@ -76,7 +80,7 @@ export function groupProblems(pages: readonly CheckedPage[], origins: readonly s
       const id = stableId(finding.kind, finding.source, identity(finding), origins);
       let entry = byId.get(id);
       if (entry === undefined) {
-        const { kind, source, detail, answer } = finding;
+        const { kind, source, detail, answer, at } = finding;
         const problem: Problem = {
           id,
           kind,
@@ -85,6 +89,7 @@ export function groupProblems(pages: readonly CheckedPage[], origins: readonly s
           where: [],
           detail,
           ...(answer === undefined ? {} : { answer }),
+          ...(at === undefined ? {} : { at }),
           pages: [],
         };
         entry = { problem, where: new Set(), pages: new Set() };

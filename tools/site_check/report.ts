@@ -56,7 +56,7 @@ function lineOf(problem: Problem): string {
   const more = others.length > 0 ? ` and ${others.length} more` : '';
   switch (problem.source) {
     case 'tap':
-      return `${first}${more} → ${problem.detail}`;
+      return `${first}${more} → ${problem.detail}${problem.at === undefined ? '' : ` at ${problem.at}`}`;
     case 'asked':
     case 'script':
       // A link the page followed by itself is named by its address; a call, by its script and line.

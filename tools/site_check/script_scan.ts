@@ -1,12 +1,19 @@
 import type { Finding, FindingKind } from './kinds.js';
 
+/** What a call is made on: the window by any of its names, or nothing (a bare call of a global). */
+const onWindow = String.raw`(?:\b(?:window|globalThis|self|top|parent|contentWindow)\s*\.\s*|(?<![\w$.]))`;
+
 /** Calls in a page's own scripts that will ask the app for something when they run, by what they ask. */
 const calls: ReadonlyArray<{ readonly kind: FindingKind; readonly call: string; readonly pattern: RegExp }> = [
-  { kind: 'confirm', call: 'confirm()', pattern: /(?:\bwindow\.|(?<![\w$.]))confirm\s*\(/g },
-  { kind: 'alert', call: 'alert()', pattern: /(?:\bwindow\.|(?<![\w$.]))alert\s*\(/g },
-  { kind: 'prompt', call: 'prompt()', pattern: /(?:\bwindow\.|(?<![\w$.]))prompt\s*\(/g },
-  { kind: 'print', call: 'print()', pattern: /(?:\bwindow\.|(?<![\w$.]))print\s*\(\s*\)/g },
-  { kind: 'new-window', call: 'window.open()', pattern: /\bwindow\.open\s*\(/g },
+  { kind: 'confirm', call: 'confirm()', pattern: new RegExp(`${onWindow}confirm\\s*\\(`, 'g') },
+  { kind: 'alert', call: 'alert()', pattern: new RegExp(`${onWindow}alert\\s*\\(`, 'g') },
+  { kind: 'prompt', call: 'prompt()', pattern: new RegExp(`${onWindow}prompt\\s*\\(`, 'g') },
+  { kind: 'print', call: 'print()', pattern: new RegExp(`${onWindow}print\\s*\\(\\s*\\)`, 'g') },
+  {
+    kind: 'new-window',
+    call: 'window.open()',
+    pattern: /\b(?:window|globalThis|self|top|parent|contentWindow)\s*\.\s*open\s*\(/g,
+  },
   {
     kind: 'geolocation',
     call: 'navigator.geolocation',
@@ -14,10 +21,77 @@ const calls: ReadonlyArray<{ readonly kind: FindingKind; readonly call: string; 
   },
   { kind: 'media', call: 'getUserMedia()', pattern: /\bgetUserMedia\s*\(/g },
   { kind: 'media', call: 'getDisplayMedia()', pattern: /\bgetDisplayMedia\s*\(/g },
+  {
+    kind: 'permission',
+    call: 'Notification.requestPermission()',
+    pattern: /\bNotification\s*\.\s*requestPermission\s*\(/g,
+  },
 ];
 
 /** Lines longer than this are minified: the column says where on the line. */
 const minifiedLineLength = 300;
+
+/**
+ * The source with what is not code blanked out, each character kept in its
+ * place: comments, and the text of strings and templates (a search index's
+ * "print(" is no call). A template's `${…}` stays code.
+ */
+export function codeOnly(source: string): string {
+  const out = source.split('');
+  const blank = (from: number, to: number): void => {
+    for (let i = from; i < to; i++) if (out[i] !== '\n') out[i] = ' ';
+  };
+  const templates: number[] = [];
+  let i = 0;
+  while (i < source.length) {
+    const char = source[i]!;
+    const next = source[i + 1];
+    if (char === '/' && next === '/') {
+      const end = source.indexOf('\n', i);
+      const stop = end === -1 ? source.length : end;
+      blank(i, stop);
+      i = stop;
+    } else if (char === '/' && next === '*') {
+      const end = source.indexOf('*/', i + 2);
+      const stop = end === -1 ? source.length : end + 2;
+      blank(i, stop);
+      i = stop;
+    } else if (char === '"' || char === "'" || char === '`' || (char === '}' && templates.length > 0)) {
+      if (char === '}') templates.pop();
+      const quote = char === '}' ? '`' : char;
+      let j = i + 1;
+      while (j < source.length && source[j] !== quote && !(quote !== '`' && source[j] === '\n')) {
+        if (source[j] === '\\') j++;
+        else if (quote === '`' && source[j] === '$' && source[j + 1] === '{') break;
+        j++;
+      }
+      blank(i + 1, Math.min(j, source.length));
+      if (quote === '`' && source[j] === '$') {
+        templates.push(j);
+        i = j + 2;
+      } else i = j + 1;
+    } else if (char === '{' && templates.length > 0) {
+      // A brace inside `${…}`: its closing one is code, not the template's end.
+      templates.push(-1);
+      i++;
+    } else i++;
+    // An inner brace closed: the template's `${` is open again.
+    while (templates.length > 0 && templates.at(-1) === -1 && source[i - 1] === '}') templates.pop();
+  }
+  return out.join('');
+}
+
+/** `print() {` and `function print(`: where a name is defined, not called. */
+function isDefinition(code: string, start: number, open: number): boolean {
+  if (/\bfunction\s*$/.test(code.slice(Math.max(0, start - 20), start))) return true;
+  let depth = 1;
+  let i = open + 1;
+  for (; i < code.length && depth > 0; i++) {
+    if (code[i] === '(') depth++;
+    else if (code[i] === ')') depth--;
+  }
+  return /^\s*\{/.test(code.slice(i, i + 20));
+}
 
 /**
  * The calls in one script's source, each with its script and line. A script
@@ -26,10 +100,11 @@ const minifiedLineLength = 300;
  */
 export function scanScriptSource(source: string, url: string, startLine = 0): Finding[] {
   const findings: Finding[] = [];
-  const lines = source.split('\n');
+  const lines = codeOnly(source).split('\n');
   lines.forEach((line, index) => {
     for (const { kind, call, pattern } of calls) {
       for (const match of line.matchAll(pattern)) {
+        if (isDefinition(line, match.index, match.index + match[0].indexOf('('))) continue;
         const column = line.length > minifiedLineLength ? `:${match.index + 1}` : '';
         findings.push({ kind, source: 'script', where: `${url}:${startLine + index + 1}${column}`, detail: call });
       }

@@ -1,0 +1,63 @@
+// The site check's taps, from its isolated world: the controls of a loaded document that can start
+// something, then a tap on each in turn. A form is never sent: its submission is stopped before the
+// engine sends it, and the check fails any request a tap makes that could change something.
+import { tapFunctions, type TapControl } from '../wire.js';
+import { describeElement, queryDeep } from './describe.js';
+
+/** At most this many controls a page: each tap costs the check time. */
+const mostControls = 60;
+
+/** What a shopper can tap that may start something: links to other pages only load them, and are left out. */
+const tappable =
+  'button, input[type=button], input[type=submit], input[type=image], input[type=reset], [onclick], [role=button], summary, a[href], area[href]';
+
+function startsSomething(element: Element): boolean {
+  if (!(element instanceof HTMLAnchorElement || element instanceof HTMLAreaElement)) return true;
+  if (element.hasAttribute('onclick') || element.getAttribute('role') === 'button') return true;
+  const href = element.getAttribute('href') ?? '';
+  if (/^\s*javascript:/i.test(href)) return true;
+  // A link within the page ("#", "#details") is what scripts hang their handlers on.
+  return href.trim().startsWith('#');
+}
+
+function shown(element: Element): boolean {
+  if (element instanceof HTMLButtonElement || element instanceof HTMLInputElement) if (element.disabled) return false;
+  const box = element.getBoundingClientRect();
+  return box.width > 0 && box.height > 0;
+}
+
+let controls: Element[] = [];
+let guarded = false;
+
+function findControls(): TapControl[] {
+  const seen = new Set<Element>();
+  controls = [];
+  for (const element of queryDeep(document, tappable)) {
+    if (seen.has(element) || !startsSomething(element) || !shown(element)) continue;
+    seen.add(element);
+    controls.push(element);
+    if (controls.length === mostControls) break;
+  }
+  return controls.map((element) => {
+    const where = describeElement(element);
+    // The same control on every page (a menu, a footer) is tapped once a check.
+    const key = [where, element.getAttribute('href') ?? '', element.getAttribute('onclick') ?? ''].join('\n');
+    return { where, key };
+  });
+}
+
+function tap(index: number): boolean {
+  if (!guarded) {
+    guarded = true;
+    // First of every listener: the form goes nowhere, whatever the page's own handlers do with it.
+    window.addEventListener('submit', (event) => event.preventDefault(), true);
+  }
+  const element = controls[index];
+  if (element === undefined || !element.isConnected) return false;
+  if (element instanceof HTMLElement) element.click();
+  else element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true }));
+  return true;
+}
+
+Reflect.set(globalThis, tapFunctions.find, findControls);
+Reflect.set(globalThis, tapFunctions.tap, tap);
