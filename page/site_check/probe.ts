@@ -12,14 +12,21 @@ type Answered = (result: unknown, answer: Answer) => void;
 function probe(send: (payload: string) => void): void {
   const post = (message: ProbeMessage): void => send(JSON.stringify(message));
   let next = 0;
-  // The first frame of the stack that is not this probe's own: the page's script and line.
+  // The site's own frame of the stack: the first that is neither this probe's nor a library's (a vendor
+  // folder, a CDN, a minified bundle), else the first there is. That is the line the shop can change.
+  const library =
+    /\/(?:vendor|vendors|node_modules|lib|libs|cdn)\/|\.min\.js$|\/(?:jquery|bootstrap|lodash)[\w.-]*\.js$/i;
   const where = (): string => {
-    const lines = String(new Error().stack).split('\n').slice(3);
-    for (const line of lines) {
+    const frames: Array<{ url: string; line: string }> = [];
+    for (const line of String(new Error().stack).split('\n').slice(3)) {
       const match = /(https?:[^\s)]+):(\d+):(\d+)/.exec(line);
-      if (match) return `${match[1]}:${match[2]}`;
+      if (match) frames.push({ url: match[1]!, line: match[2]! });
     }
-    return location.href;
+    const own = frames.find(
+      ({ url }) => new URL(url).origin === location.origin && !library.test(new URL(url).pathname),
+    );
+    const frame = own ?? frames[0];
+    return frame === undefined ? location.href : `${frame.url}:${frame.line}`;
   };
   const describe = (value: unknown): string => {
     if (value === undefined) return 'nothing (undefined)';

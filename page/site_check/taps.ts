@@ -16,8 +16,8 @@ function startsSomething(element: Element): boolean {
   if (element.hasAttribute('onclick') || element.getAttribute('role') === 'button') return true;
   const href = element.getAttribute('href') ?? '';
   if (/^\s*javascript:/i.test(href)) return true;
-  // A link within the page ("#", "#details") is what scripts hang their handlers on.
-  return href.trim().startsWith('#');
+  // A link to nowhere ("#", "#!") is what scripts hang their handlers on; "#details" only moves in the page.
+  return /^#!?$/.test(href.trim());
 }
 
 function shown(element: Element): boolean {

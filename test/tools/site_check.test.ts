@@ -26,6 +26,7 @@ interface ReportedProblem {
   where: string[];
   detail: string;
   answer?: string;
+  at?: string;
   pages: string[];
   ignored: boolean;
 }
@@ -46,6 +47,8 @@ interface Expected {
   where: RegExp;
   answer?: string;
   pages?: number;
+  /** The line that made the call. */
+  at?: RegExp;
 }
 
 /** Each expected problem once, and nothing else. */
@@ -59,7 +62,8 @@ function assertProblems(label: string, problems: readonly ReportedProblem[], exp
         (wanted.source === undefined || found.source === wanted.source) &&
         found.where.some((where) => wanted.where.test(where)) &&
         (wanted.answer === undefined || found.answer === wanted.answer) &&
-        (wanted.pages === undefined || found.pages.length === wanted.pages),
+        (wanted.pages === undefined || found.pages.length === wanted.pages) &&
+        (wanted.at === undefined || wanted.at.test(found.at ?? '')),
     );
     if (index !== -1) unexpected.splice(index, 1);
     return index === -1;
@@ -242,6 +246,7 @@ describe('the site check', () => {
       // Each page one cause the text of its scripts misses, or would take for a call.
       'taps.example/': tapPage(
         [
+          'via-library',
           'inline',
           'js-link',
           'minified',
@@ -258,6 +263,18 @@ describe('the site check', () => {
           .map((name) => `<a href="/${name}">${name}</a>`)
           .join(' '),
       ),
+      // A call made in a library for the page's own script: the page's line is the one to change.
+      'taps.example/via-library': tapPage(
+        '<button id="empty">Empty the basket</button><script src="/vendor/dialogs.js"></script><script src="/basket.js"></script>',
+      ),
+      'taps.example/vendor/dialogs.js': {
+        headers: { 'content-type': 'text/javascript' },
+        body: 'window.Dialogs = { ask: function (message) { return window.confirm(message); } };',
+      },
+      'taps.example/basket.js': {
+        headers: { 'content-type': 'text/javascript' },
+        body: "document.getElementById('empty').onclick = function () {\n  if (Dialogs.ask('Empty the basket?')) location.reload();\n};",
+      },
       'taps.example/inline': tapPage(
         `<a id="remove" href="/cart/remove/1" onclick="return confirm('Remove this item?')">Remove</a>`,
       ),
@@ -406,6 +423,7 @@ describe('the site check', () => {
       });
       assertProblems('taps', report.problems, [
         tap('confirm', 'must-fix', /^a#remove "Remove"$/),
+        { ...tap('confirm', 'must-fix', /^button#empty "Empty the basket"$/), at: /\/basket\.js:2$/ },
         tap('print', 'may-break', /^a#print "Print this page"$/),
         tap('new-window', 'must-fix', /^button#share "Share"$/),
         tap('print', 'may-break', /^button#receipt "Receipt"$/),

@@ -77,7 +77,7 @@ const isDownload = (finding: Finding): boolean => finding.kind === 'download';
 /** Taps take at most this long a page, within the page's time. */
 const tapsMs = 4000;
 /** What a tap starts, it asks within this long (a timer, a promise); then the next control is tapped. */
-const tapSettleMs = 60;
+const tapSettleMs = 25;
 /** What a tap can start that the check reports: what it asks, not the errors of requests the check failed. */
 const tapKinds: ReadonlySet<FindingKind> = new Set<FindingKind>([
   'download',
