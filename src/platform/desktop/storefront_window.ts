@@ -123,7 +123,12 @@ async function attachToWindow(
   let found: (target: AttachedTarget) => void = () => {};
   const attached = new Promise<AttachedTarget>((resolve) => (found = resolve));
   await autoAttach(browser, undefined, (target) => {
-    if (target.info.type !== 'page') return;
+    if (target.info.type !== 'page') {
+      // A worker a page starts (a service worker, a shared one) is no window: it runs as it would anywhere.
+      // One gone before it was let run has nothing left to run.
+      if (target.waitingForDebugger) void target.session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      return;
+    }
     if (own === undefined) found((own = target));
     else if (target.info.targetId !== own.info.targetId) newWindow(target);
   });
