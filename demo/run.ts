@@ -6,6 +6,7 @@ import { errorText } from '../src/platform/error_text.js';
 import { readCommandLine } from '../src/platform/desktop/command_line.js';
 import { startEngineAhead } from '../src/platform/desktop/engine_ahead.js';
 import { storefrontHomeUrl } from '../src/storefront/storefront_home.js';
+import { demoCommandLine } from './profile.js';
 import { startDemoStorefront } from './server.js';
 
 const args = process.argv.slice(2);
@@ -25,10 +26,11 @@ if (typeof commandLine === 'number') {
     served = false;
     process.stderr.write(`Kavarna demo: the café cannot be served: ${errorText(error)}\n`);
   });
+  const demoArgs = demoCommandLine(args);
   // The browser first, as the live app starts it; the app loads while it starts up.
-  const ahead = await startEngineAhead([...args, ...storefront.commandArgs], process.env);
+  const ahead = await startEngineAhead([...demoArgs, ...storefront.commandArgs], process.env);
   const { runDesktopCommand } = await import('../src/platform/desktop/start.js');
-  const code = await runDesktopCommand(args, process.env, storefront.commandArgs, ahead);
+  const code = await runDesktopCommand(demoArgs, process.env, storefront.commandArgs, ahead);
   await storefront.close();
   process.exitCode = served ? code : Math.max(code, 1);
 }

@@ -97,6 +97,14 @@ export interface DemoStorefrontOptions {
    * of the site, for measuring a navigation the way the first load is.
    */
   readonly continueTo?: string;
+  /** Pages a test serves beside the café's own, on both host names. */
+  readonly pages?: Readonly<Record<string, ExtraPage>>;
+}
+
+/** A page a test serves beside the café's own: its type and its body. */
+export interface ExtraPage {
+  readonly type: string;
+  readonly body: string | Buffer;
 }
 
 /**
@@ -178,6 +186,12 @@ export async function startDemoStorefront(options: DemoStorefrontOptions = {}): 
         'www-authenticate': 'Basic realm="Kavarna members"',
       });
       response.end('<!doctype html><title>Members only</title><h1>Members only</h1>');
+      return;
+    }
+    const extra = options.pages?.[url.pathname];
+    if (extra !== undefined) {
+      response.writeHead(200, { 'content-type': extra.type, 'cache-control': 'no-store' });
+      response.end(extra.body);
       return;
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type DemoStorefront, startDemoStorefront } from '../demo/server.js';
+import { type DemoStorefront, type DemoStorefrontOptions, startDemoStorefront } from '../demo/server.js';
 import { parseCommandLine } from '../src/platform/desktop/command_line.js';
 import { type DesktopApp, startDesktopApp } from '../src/platform/desktop/desktop_app.js';
 import type { StorefrontWindow } from '../src/platform/desktop/storefront_window.js';
@@ -36,9 +36,13 @@ export interface AppOnDemo {
  * The real app (its start-up, main, desktop host and Chromium) against a
  * demo café of its own, headless, in a fresh profile; settles once the
  * storefront has loaded. `started` sees the app before anything is loaded.
+ * The café is served with `options` (pages of a test's own, for one).
  */
-export async function startAppOnDemo(started: (app: DesktopApp) => void = () => {}): Promise<AppOnDemo> {
-  const storefront = await startDemoStorefront();
+export async function startAppOnDemo(
+  options: DemoStorefrontOptions = {},
+  started: (app: DesktopApp) => void = () => {},
+): Promise<AppOnDemo> {
+  const storefront = await startDemoStorefront(options);
   const profileDir = await mkdtemp(join(tmpdir(), 'kavarna-test-'));
   const commandLine = parseCommandLine(demoCommandArgs(storefront, profileDir), process.env);
   if (typeof commandLine === 'string') throw new Error('unreachable');

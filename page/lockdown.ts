@@ -38,6 +38,21 @@ addEventListener(
 );
 addEventListener('contextmenu', (event) => event.preventDefault(), true);
 
+// A file or link dropped from another app is the page's to take: left to the browser, it opens in a window of
+// its own. The page's own drop handlers still get every event.
+for (const type of ['dragenter', 'dragover', 'drop'] as const)
+  addEventListener(type, (event) => event.preventDefault(), true);
+
+// An installable site's prompt() would install it as a desktop app of its own, outside this one.
+addEventListener(
+  'beforeinstallprompt',
+  (event) => {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  },
+  true,
+);
+
 // A link to another app (the dialer, mail, anything not of the web) is the app's to decide, not the
 // browser's, which would ask with a dialog of its own or hand it on by itself.
 addEventListener(

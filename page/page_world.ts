@@ -6,6 +6,8 @@
 //   blocked pop-up does: multiple windows are on and the app has no handler for new ones. Left to the
 //   browser, each call would map a whole browser window until the new-window guard closed it.
 // - `window.close` does nothing: the storefront's window is the app's, and closing it is the shopper's.
+// - `moveTo`, `moveBy`, `resizeTo` and `resizeBy` do nothing, as on a phone: the window is the shopper's to place
+//   and size.
 // - Pointer lock and keyboard lock are refused with `NotAllowedError`, like every other lock and device: the
 //   browser grants both, whatever its permission settings say, and draws a bubble about them.
 
@@ -41,6 +43,8 @@ define(
 );
 
 define(window, 'close', { close(): void {} }.close);
+
+for (const name of ['moveTo', 'moveBy', 'resizeTo', 'resizeBy']) define(window, name, { [name](): void {} }[name]);
 
 define(
   Element.prototype,

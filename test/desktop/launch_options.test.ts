@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import { findChromium, launcherTarget } from '../../src/platform/desktop/find_chromium.js';
 import { chromiumFlagsForSettings } from '../../src/platform/desktop/engine_flags.js';
 import { parseCommandLine } from '../../src/platform/desktop/command_line.js';
+import { demoCommandLine } from '../../demo/profile.js';
 import type { WebSetting } from '../../src/platform/webview/backend.js';
 import { creationSettings } from '../../src/storefront/creation_settings.js';
 
@@ -73,5 +74,17 @@ describe("the desktop engine's launch options", () => {
     ] as const) {
       assert.throws(() => parseCommandLine(args, {}), message);
     }
+  });
+
+  it("runs the demo on a profile of its own, never the live shop's, unless one is named", () => {
+    const env = { XDG_DATA_HOME: '/home/ana/.local/share', DISPLAY: ':0' };
+    const profileOf = (args: string[]): string => {
+      const parsed = parseCommandLine(args, env);
+      assert.ok(parsed !== 'help');
+      return parsed.profileDir;
+    };
+    assert.equal(profileOf([]), '/home/ana/.local/share/kavarna/chromium-profile');
+    assert.equal(profileOf(demoCommandLine([], env)), '/home/ana/.local/share/kavarna/demo-profile');
+    assert.equal(profileOf(demoCommandLine(['--profile', '/tmp/mine'], env)), '/tmp/mine');
   });
 });

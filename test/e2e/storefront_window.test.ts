@@ -83,6 +83,19 @@ describe('the storefront in Chromium: the window and the view', () => {
     await shop.storefront.waitForReport('loaded', (report) => report.detail['visits'] === 2);
   });
 
+  it('leads back to the shop from the terms and the full price list: the app has no back button', async () => {
+    for (const [link, opened] of [
+      ['#terms-link', 'terms-opened'],
+      ['#price-list', 'wide-layout'],
+    ] as const) {
+      const since = shop.storefront.reports.length;
+      await shop.click(link);
+      await shop.storefront.waitForReport(opened, () => true, { since });
+      await shop.click('#back-to-shop');
+      await shop.storefront.waitForReport('loaded', () => true, { since });
+    }
+  });
+
   it('works in the app without a dialog: removing asks on the page, and the order and its gift message show on it', async () => {
     await shop.click('#add-cortado');
     await shop.click('#add-flat-white');

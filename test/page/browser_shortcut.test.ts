@@ -2,13 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { isBrowserShortcut, type KeyPress } from '../../page/browser_shortcut.js';
 
-type Modifier = 'ctrl' | 'meta' | 'alt';
+type Modifier = 'ctrl' | 'meta' | 'alt' | 'shift';
 
+/** A key press as the keydown event reports it: with Shift, a letter is a capital. */
 const press = (key: string, ...modifiers: Modifier[]): KeyPress => ({
-  key,
+  key: modifiers.includes('shift') && key.length === 1 ? key.toUpperCase() : key,
   ctrlKey: modifiers.includes('ctrl'),
   metaKey: modifiers.includes('meta'),
   altKey: modifiers.includes('alt'),
+  shiftKey: modifiers.includes('shift'),
 });
 
 describe('the browser-shortcut rule', () => {
@@ -30,6 +32,18 @@ describe('the browser-shortcut rule', () => {
     ['the next tab', press('Tab', 'ctrl')],
     ['save, with Command', press('s', 'meta')],
     ['reload, with a modifier', press('F5', 'ctrl')],
+    ['DevTools by Ctrl+Shift+C, which is no copy', press('c', 'ctrl', 'shift')],
+    ['DevTools by Ctrl+Shift+I', press('i', 'ctrl', 'shift')],
+    ['the DevTools console', press('j', 'ctrl', 'shift')],
+    ['cutting with Shift, which is no cut', press('x', 'ctrl', 'shift')],
+    ['select all with Shift, which is the tab search', press('a', 'ctrl', 'shift')],
+    ['the task manager', press('Escape', 'shift')],
+    ['clearing browsing data', press('Delete', 'ctrl', 'shift')],
+    ['reopening a closed window', press('t', 'ctrl', 'shift')],
+    ['the bookmarks bar', press('b', 'ctrl', 'shift')],
+    ['zoom out', press('-', 'ctrl')],
+    ['the next tab by Ctrl+PageDown', press('PageDown', 'ctrl')],
+    ['the context menu by Shift+F10', press('F10', 'shift')],
   ];
   for (const [what, key] of browsers) {
     it(`takes ${what} from the browser`, () => assert.equal(isBrowserShortcut(key), true));
@@ -45,7 +59,15 @@ describe('the browser-shortcut rule', () => {
     ['cut', press('x', 'ctrl')],
     ['select all', press('a', 'ctrl')],
     ['undo', press('z', 'ctrl')],
-    ['redo with Shift, which reports a capital', press('Z', 'ctrl')],
+    ['redo with Shift, which reports a capital', press('z', 'ctrl', 'shift')],
+    ['paste as plain text', press('v', 'ctrl', 'shift')],
+    ['selecting a word', press('ArrowRight', 'ctrl', 'shift')],
+    ['selecting to the end of the text', press('End', 'ctrl', 'shift')],
+    ['copy with Insert', press('Insert', 'ctrl')],
+    ['paste with Shift+Insert', press('Insert', 'shift')],
+    ['deleting the word after', press('Delete', 'ctrl')],
+    ['a capital letter', press('a', 'shift')],
+    ['Shift+Tab', press('Tab', 'shift')],
     ['redo', press('y', 'ctrl')],
     ['a word-wise move', press('ArrowLeft', 'ctrl')],
     ['deleting a word', press('Backspace', 'ctrl')],

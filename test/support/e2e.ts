@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import type { DemoStorefront } from '../../demo/server.js';
+import type { DemoStorefront, ExtraPage } from '../../demo/server.js';
 import type { DesktopApp } from '../../src/platform/desktop/desktop_app.js';
 import { startAppOnDemo } from '../../harness/app_on_demo.js';
 import type { StorefrontWindow } from '../../src/platform/desktop/storefront_window.js';
@@ -35,9 +35,11 @@ export interface RunningStorefrontApp {
 }
 
 /** The real app (its start-up, main, desktop host and Chromium) against the demo café, headless. */
-export async function startStorefrontApp(): Promise<RunningStorefrontApp> {
+export async function startStorefrontApp(
+  pages: Readonly<Record<string, ExtraPage>> = {},
+): Promise<RunningStorefrontApp> {
   const frames: CommittedFrames = { count: 0, pages: 0 };
-  const demo = await startAppOnDemo((app) => {
+  const demo = await startAppOnDemo({ pages }, (app) => {
     const commit = app.host.frameCommitted.bind(app.host);
     app.host.frameCommitted = (root, layout) => {
       frames.count++;

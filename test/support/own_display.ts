@@ -7,7 +7,7 @@ import type { Readable } from 'node:stream';
 /** Whether this machine can run a display of the tests' own. */
 export function canStartOwnDisplay(): boolean {
   try {
-    for (const tool of ['Xvfb', 'openbox', 'xdotool', 'xev', 'stdbuf'])
+    for (const tool of ['Xvfb', 'openbox', 'xdotool', 'xev', 'stdbuf', 'import'])
       execFileSync('which', [tool], { stdio: 'ignore' });
     return true;
   } catch {
@@ -112,6 +112,25 @@ export class OwnDisplay {
     this.run('xdotool', 'getdisplaygeometry');
     await new Promise((resolve) => setTimeout(resolve, 50));
     return this.mapped.slice(mark);
+  }
+
+  /** What the screen shows in a rectangle, as raw RGB bytes: what a person sees, the browser's own drawing included. */
+  capture({ x, y, width, height }: { x: number; y: number; width: number; height: number }): Buffer {
+    return execFileSync(
+      'import',
+      ['-window', 'root', '-crop', `${width}x${height}+${x}+${y}`, '-depth', '8', 'rgb:-'],
+      {
+        env: this.env,
+        maxBuffer: 64 * 2 ** 20,
+      },
+    );
+  }
+
+  /** Where a window is on the screen, and its size. */
+  geometry(windowId: string): { x: number; y: number; width: number; height: number } {
+    const shell = this.run('xdotool', 'getwindowgeometry', '--shell', windowId);
+    const value = (name: string): number => Number(new RegExp(`^${name}=(-?\\d+)$`, 'm').exec(shell)?.[1]);
+    return { x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
   }
 
   #kill(): void {

@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync, statfsSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { type ChromiumExit, exitReason } from './chromium_exit.js';
+import { browserDataHome } from './data_home.js';
 import { DevToolsPipe } from './devtools_pipe.js';
 import { removeLeftSingletonSocketDir } from './singleton_socket_dir.js';
 
@@ -15,7 +16,12 @@ const quietFlags = [
   '--no-first-run',
   '--no-default-browser-check',
   '--disable-default-apps',
-  '--disable-features=Translate,MediaRouter,OptimizationHints',
+  // Also what a page could put on the desktop beside the window: a playing page's media controls (over
+  // D-Bus), the colour picker's screen-wide eyedropper.
+  '--disable-features=Translate,MediaRouter,OptimizationHints,HardwareMediaKeyHandling,EyeDropper',
+  // A browser a program drives says so to every page (navigator.webdriver), and a site's bot checks refuse it.
+  // Document picture-in-picture opens a window of the page's own, which no permission policy covers.
+  '--disable-blink-features=AutomationControlled,DocumentPictureInPictureAPI,EyeDropperAPI',
   '--password-store=basic',
   // No start-up infobars (unsupported flags, default browser) over the storefront, for any user.
   '--test-type',
@@ -78,13 +84,16 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
 /**
  * What Chromium keeps outside its user data directory goes under the
  * profile too: crash dumps (which it files under the user's own browser's
- * folder otherwise) and the caches of the libraries it loads (GPU shaders,
- * settings daemons). And Chromium finds no program to hand links to other
+ * folder otherwise), the caches of the libraries it loads (GPU shaders,
+ * settings daemons) and a certificate store it would create (see
+ * `browserDataHome`). And Chromium finds no program to hand links to other
  * apps to: the app hands them on itself, by its own rule.
  */
 export function chromiumEnvironment(profileDir: string, env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const dataHome = browserDataHome(profileDir, env);
   return {
     ...env,
+    ...(dataHome === undefined ? {} : { XDG_DATA_HOME: dataHome }),
     BREAKPAD_DUMP_LOCATION: join(profileDir, 'Crash Reports'),
     XDG_CACHE_HOME: join(profileDir, 'Caches'),
     PATH: [join(profileDir, noHandlersDir), env['PATH'] ?? ''].join(delimiter),

@@ -126,8 +126,14 @@ export class DocumentSession {
     // A frame that went before it could attach its own frames has none left to attach.
     void autoAttach(
       this.protocol,
-      [{ type: 'iframe' }],
-      ({ session }) => {
+      [{ type: 'iframe' }, { type: 'worker' }],
+      ({ session, info }) => {
+        if (info.type !== 'iframe') {
+          // A worker waits for a debugger as the frames do; it has no document to prepare, so it runs at once.
+          session.post('Runtime.runIfWaitingForDebugger');
+          this.protocol.post('Target.detachFromTarget', { sessionId: session.sessionId! });
+          return;
+        }
         const frame = new DocumentSession(session, this.window);
         frames.set(session, frame);
         this.#children.add(frame);

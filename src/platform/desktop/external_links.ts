@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { bindings, readLinkReport } from '../../../page/wire.js';
 import { decideNavigation } from '../webview/link_policy.js';
 import type { PageFeature } from './document_session.js';
@@ -6,11 +6,21 @@ import type { PageFeature } from './document_session.js';
 /** Hands a link to the desktop's own handler for its scheme. */
 export type OpenExternal = (url: string) => void;
 
-/** The desktop's handler: xdg-open, which finds the user's dialer, mail or maps app; none is nothing. */
+/**
+ * The desktop's handler: xdg-open, which finds the user's dialer, mail or
+ * maps app. Only where the desktop names a program for the link's scheme:
+ * with none, xdg-open would open the user's own web browser on the link, and
+ * here nothing happens, as on a phone with no app for it.
+ */
 export const openWithDesktop: OpenExternal = (url) => {
-  const child = spawn('xdg-open', [url], { stdio: 'ignore', detached: true });
-  child.on('error', () => {});
-  child.unref();
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+  if (scheme === undefined) return;
+  execFile('xdg-mime', ['query', 'default', `x-scheme-handler/${scheme}`], { timeout: 5_000 }, (error, stdout) => {
+    if (error !== null || stdout.trim() === '') return;
+    const child = spawn('xdg-open', [url], { stdio: 'ignore', detached: true });
+    child.on('error', () => {});
+    child.unref();
+  });
 };
 
 /**

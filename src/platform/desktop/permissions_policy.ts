@@ -20,6 +20,7 @@ export const refusedFeatures = [
   'publickey-credentials-create',
   'identity-credentials-get',
   'otp-credentials',
+  'digital-credentials-get',
   'payment',
   'picture-in-picture',
   'window-management',

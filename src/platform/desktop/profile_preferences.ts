@@ -40,6 +40,8 @@ export const appPreferences: PreferenceTree = {
   custom_handlers: { enabled: false },
   // No incognito windows.
   incognito: { mode_availability: 1 },
+  // No history, and so no top sites: a browser's record of where the shopper went, not site data.
+  history: { saving_disabled: true },
 };
 
 /** Browser-wide preferences, kept in the profile's Local State. */

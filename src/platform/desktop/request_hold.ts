@@ -28,21 +28,31 @@ export const requestHoldPatterns: readonly Protocol.Fetch.RequestPattern[] = Obj
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
 ]);
 
-export type HeldRequestRoute = 'letGo' | 'serveWithRefusals' | 'askNewWindowGuard';
+/** What becomes of a request the hold paused. */
+export type HeldRequestRoute = 'letGo' | 'serveWithRefusals' | 'askNewWindowGuard' | 'abort';
 
 export type PausedRequest = Pick<
   Protocol.Fetch.RequestPausedEvent,
-  'resourceType' | 'responseStatusCode' | 'responseErrorReason'
+  'resourceType' | 'responseStatusCode' | 'responseErrorReason' | 'responseHeaders'
 >;
+
+function isPdf(headers: readonly Protocol.Fetch.HeaderEntry[]): boolean {
+  const type = headers.find((header) => header.name.toLowerCase() === 'content-type')?.value ?? '';
+  return /^\s*application\/(x-)?pdf\s*(;|$)/i.test(type);
+}
 
 /**
  * A document on its way out goes to the new-window guard, which decides by
  * the frame that asks; one on its way in is served with the refusals, unless
- * it failed or is a redirect, which carries no document. Everything else was
- * held only so that its authentication challenge comes to the app.
+ * it failed or is a redirect, which carries no document. A PDF is aborted:
+ * it would open in the browser's own viewer, with its menus and properties
+ * dialog, and a phone's view shows none either; the page stays where it was.
+ * Everything else was held only so that its authentication challenge comes
+ * to the app.
  */
 export function routeHeldRequest(paused: PausedRequest): HeldRequestRoute {
   const status = paused.responseStatusCode;
+  if (status !== undefined && isPdf(paused.responseHeaders ?? [])) return 'abort';
   if (status !== undefined) return status >= 300 && status < 400 ? 'letGo' : 'serveWithRefusals';
   if (paused.responseErrorReason !== undefined) return 'letGo';
   return paused.resourceType === 'Document' ? 'askNewWindowGuard' : 'letGo';
@@ -67,6 +77,8 @@ export function holdRequests(window: StorefrontWindow, guard: NewWindowGuard): v
         return guard.documentRequested(paused);
       case 'letGo':
         return browser.post('Fetch.continueRequest', { requestId: paused.requestId });
+      case 'abort':
+        return browser.post('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' });
     }
   });
   // The app installs no handler for HTTP authentication: the page shows the server's 401 as a phone's view

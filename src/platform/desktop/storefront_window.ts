@@ -7,6 +7,7 @@ import { DocumentSession } from './document_session.js';
 import { answerInPageWorld } from './page_world.js';
 import { ViewWorld } from './view_world.js';
 import { atLeastMinimum, type WindowSize } from './window_size.js';
+import { sendPersonsUserAgent } from './browser_identity.js';
 
 /** The app's one window, its page target and the sessions to drive them. */
 export class StorefrontWindow {
@@ -42,10 +43,15 @@ export class StorefrontWindow {
   static async open(chromium: RunningChromium, onReport: (report: WindowReport) => void): Promise<StorefrontWindow> {
     const browser = new ProtocolSession(chromium.pipe, undefined);
     const newWindowListeners: Array<(target: AttachedTarget) => void> = [];
-    const own = await attachToWindow(browser, (target) => {
-      for (const listener of newWindowListeners) listener(target);
-    });
+    // The version in the same write as the attach: no round trip of its own.
+    const [own, { userAgent }] = await Promise.all([
+      attachToWindow(browser, (target) => {
+        for (const listener of newWindowListeners) listener(target);
+      }),
+      browser.send('Browser.getVersion'),
+    ]);
     const window = new StorefrontWindow(chromium, browser, own, onReport, newWindowListeners);
+    window.documents.addFeature((document) => sendPersonsUserAgent(document.protocol, userAgent));
     // A window the browser opened only after it read the command waits, like every later one, until it is prepared.
     if (own.waitingForDebugger) window.page.post('Runtime.runIfWaitingForDebugger');
     return window;

@@ -1,0 +1,166 @@
+// A hostile page, frames of another site and a person at the keyboard, in a
+// real window on a display of the test's own: every window that maps, even
+// for a millisecond, is logged, and none may.
+import assert from 'node:assert/strict';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startDemoStorefront } from '../../demo/server.js';
+import { botCheckPages } from '../fixtures/bot_check.js';
+import { hostilePages } from '../fixtures/hostile_pages.js';
+import { type HeadfulApp, startHeadfulApp } from '../support/headful_app.js';
+import { canStartOwnDisplay } from '../support/own_display.js';
+
+/** Every file and folder under `dir`, relative to it. */
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true });
+  return entries.map((entry) => entry.toString()).sort();
+}
+
+describe(
+  'the app window against a hostile page and a person: nothing but the storefront maps',
+  { skip: !canStartOwnDisplay() && 'no Xvfb, openbox, xdotool and xev to make a display of its own' },
+  () => {
+    let shop: HeadfulApp;
+    let homeBefore: string[];
+    before(async () => {
+      // The desktop's own handler for links to other apps, on a desktop that has none for any scheme.
+      shop = await startHeadfulApp({ ...hostilePages, ...botCheckPages }, { handToDesktop: true });
+      homeBefore = await filesUnder(shop.screen.home);
+    });
+    after(async () => {
+      await shop?.close();
+    });
+
+    it('maps nothing for what a page asks for with a tap: picture-in-picture, installing itself, credentials, the eyedropper, a PDF', async () => {
+      await shop.open('/hostile.html');
+      const installOffered = await shop.storefront
+        .waitForReport('install-prompt-offered', () => true, { timeoutMs: 3_000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      assert.equal(installOffered, false, 'the page is never offered its install prompt');
+      const cases: Array<{ what: string; expression: string }> = [
+        {
+          what: 'a document picture-in-picture window',
+          expression: `window.documentPictureInPicture?.requestWindow({ width: 300, height: 300 }).then(() => 'opened', (error) => error.name) ?? 'no API'`,
+        },
+        {
+          what: 'the install prompt, had the page caught one',
+          expression: `window.installPrompt?.prompt().then(() => 'prompted', (error) => error.name) ?? 'no prompt'`,
+        },
+        {
+          what: 'the digital credentials modal',
+          expression: `navigator.credentials.get({ digital: { requests: [{ protocol: 'openid4vp', data: {} }] } }).then(() => 'given', (error) => error.name)`,
+        },
+        {
+          what: "the EyeDropper API's screen-wide loupe",
+          expression: `typeof EyeDropper === 'function' ? new EyeDropper().open().then(() => 'picked', (error) => error.name) : 'no API'`,
+        },
+        {
+          what: "the browser's PDF viewer, in a frame",
+          expression: `new Promise((done) => { const frame = Object.assign(document.createElement('iframe'), { src: '/leaflet.pdf' }); frame.onload = () => done('loaded'); document.body.append(frame); setTimeout(() => done('waited'), 1500); })`,
+        },
+        {
+          what: "the browser's PDF viewer, as the page",
+          expression: `(location.href = '/leaflet.pdf', 'navigating')`,
+        },
+      ];
+      for (const { what, expression } of cases) {
+        const mapped = await shop.mapsWithin(1_500, () =>
+          Promise.race([
+            shop.evaluate(expression, { userGesture: true }),
+            new Promise((resolve) => setTimeout(resolve, 1_000)),
+          ]),
+        );
+        assert.deepEqual(mapped, [], `${what} maps no window`);
+      }
+      assert.equal(await shop.evaluate('location.pathname'), '/hostile.html', 'the PDF left the page where it was');
+    });
+
+    it("keeps the window where it is and as big as it is, whatever the page's script says", async () => {
+      const geometry = (): string => shop.xdotool('getwindowgeometry', shop.windowId);
+      const before = geometry();
+      await shop.evaluate(`moveTo(300, 200); moveBy(50, 50); resizeTo(320, 240); resizeBy(-100, -100)`, {
+        userGesture: true,
+      });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      assert.equal(geometry(), before);
+    });
+
+    it("maps nothing for the browser's own keys a person may press: the task manager", async () => {
+      await shop.open('/hostile.html');
+      // Ctrl+Shift+Delete still opens the browser's clear-data window, which the new-window guard closes at once:
+      // the browser takes that key before the page, and no setting of it turns the command off.
+      for (const key of ['shift+Escape']) {
+        shop.xdotool('windowactivate', '--sync', shop.windowId);
+        assert.deepEqual(await shop.mapsWithin(1_000, () => shop.xdotool('key', key)), [], `${key} maps nothing`);
+      }
+    });
+
+    it('opens nothing for a file or a link dropped on the window from another app', async () => {
+      await shop.open('/hostile.html');
+      const drop = async (items: Array<{ mimeType: string; data: string }>, files?: string[]): Promise<void> => {
+        const data = { items, dragOperationsMask: 1 | 2 | 16, ...(files === undefined ? {} : { files }) };
+        for (const type of ['dragEnter', 'dragOver', 'drop'] as const)
+          await shop.window.page.send('Input.dispatchDragEvent', { type, x: 200, y: 300, data });
+      };
+      for (const [what, act] of [
+        ['a link', () => drop([{ mimeType: 'text/uri-list', data: 'https://kavarna-partner.example/partner.html' }])],
+        ['a file', () => drop([], [join(shop.screen.home, '.cache')])],
+      ] as const) {
+        assert.deepEqual(await shop.mapsWithin(1_500, act), [], `a dropped ${what} maps nothing`);
+        assert.equal(await shop.evaluate('location.pathname'), '/hostile.html', `a dropped ${what} is not opened`);
+      }
+    });
+
+    it("passes BotD's detectors in a real window too, with a person's client hints", async () => {
+      const since = shop.storefront.reports.length;
+      await shop.open('/bot-check.html');
+      const { detail } = await shop.storefront.waitForReport('bot-check', () => true, { since });
+      assert.deepEqual(
+        {
+          bot: detail['bot'],
+          detections: detail['detections'],
+          webdriver: detail['webdriver'],
+          debuggerSaw: detail['debuggerSaw'],
+        },
+        { bot: false, detections: [], webdriver: false, debuggerSaw: false },
+      );
+      assert.ok((detail['brands'] as string[]).includes('Chromium'), JSON.stringify(detail['brands']));
+      assert.doesNotMatch(String(detail['userAgent']), /headless/i);
+    });
+
+    it('opens nothing for a tapped call or mail link on a desktop with no program for them, not even a browser', async () => {
+      await shop.open('/hostile.html');
+      await shop.evaluate(`document.getElementById('link').insertAdjacentHTML('afterend',
+        '<a id="call" href="tel:+38612345678">Call</a><a id="mail" href="mailto:hello@kavarna.example">Mail</a>')`);
+      for (const [what, y] of [
+        ['call', 120],
+        ['mail', 200],
+      ] as const) {
+        shop.xdotool('windowactivate', '--sync', shop.windowId);
+        const mapped = await shop.mapsWithin(3_000, () =>
+          shop.xdotool('mousemove', '--window', shop.windowId, '30', String(y), 'click', '1'),
+        );
+        assert.deepEqual(mapped, [], `the tapped ${what} link maps nothing`);
+      }
+    });
+
+    it('writes nothing into the home of the person who runs it, not even for a certificate error', async () => {
+      // A server with a certificate of its own that nothing trusts: the browser's certificate store is consulted.
+      const untrusted = await startDemoStorefront({ hostName: 'localhost' });
+      try {
+        await shop.window.page.send('Page.navigate', { url: `https://localhost:${untrusted.port}/` });
+        for (const until = Date.now() + 10_000; (await shop.evaluate('document.title')) !== 'Privacy error';) {
+          if (Date.now() > until) throw new Error('no certificate error page');
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      } finally {
+        await untrusted.close();
+      }
+      assert.deepEqual(await filesUnder(shop.screen.home), homeBefore);
+    });
+  },
+);

@@ -1,0 +1,94 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type DemoStorefront, type ExtraPage, startDemoStorefront } from '../../demo/server.js';
+import { type DesktopApp, startDesktopApp } from '../../src/platform/desktop/desktop_app.js';
+import { parseCommandLine } from '../../src/platform/desktop/command_line.js';
+import type { StorefrontWindow } from '../../src/platform/desktop/storefront_window.js';
+import { demoCommandArgs } from '../../harness/app_on_demo.js';
+import { OwnDisplay } from './own_display.js';
+
+/** The real app in a real window on a display of its own, against the demo café (and the test's own pages). */
+export interface HeadfulApp {
+  readonly screen: OwnDisplay;
+  readonly storefront: DemoStorefront;
+  readonly app: DesktopApp;
+  readonly window: StorefrontWindow;
+  /** The app window's X id. */
+  readonly windowId: string;
+  /** The links the app handed to the desktop's handler for other apps. */
+  readonly handedToDesktop: string[];
+  xdotool(...args: string[]): string;
+  /** The X windows that map while `act` runs and for `ms` after, however briefly each one is there. */
+  mapsWithin(ms: number, act: () => unknown): Promise<string[]>;
+  /** Runs `expression` in the top page's own world, as a script of the page, during a tap if `userGesture`. */
+  evaluate(expression: string, options?: { userGesture?: boolean }): Promise<unknown>;
+  /** Loads a page of the café's host and waits for its load event. */
+  open(path: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startHeadfulApp(
+  pages: Readonly<Record<string, ExtraPage>> = {},
+  options: { handToDesktop?: boolean } = {},
+): Promise<HeadfulApp> {
+  const screen = await OwnDisplay.start();
+  // The app and its browser run on that display, with its home.
+  Object.assign(process.env, screen.env);
+  const storefront = await startDemoStorefront({ pages });
+  const profileDir = await mkdtemp(join(tmpdir(), 'kavarna-headful-'));
+  const commandLine = parseCommandLine(demoCommandArgs(storefront, profileDir, { headless: false }), process.env);
+  if (commandLine === 'help') throw new Error('unreachable');
+  const handedToDesktop: string[] = [];
+  const app = startDesktopApp({
+    ...commandLine,
+    ...(options.handToDesktop === true ? {} : { openExternal: (url: string) => void handedToDesktop.push(url) }),
+  });
+  const window = await app.window();
+  await storefront.waitForReport('loaded');
+  const xdotool = (...args: string[]): string => screen.run('xdotool', ...args);
+  const windowId = xdotool('search', '--sync', '--onlyvisible', '--class', 'Kavarna').split('\n').at(-1)!;
+  if (screen.mapped.length === 0) throw new Error("The watcher did not see the app's own window map");
+  const evaluate = async (expression: string, { userGesture = false } = {}): Promise<unknown> => {
+    const { result, exceptionDetails } = await window.page.send('Runtime.evaluate', {
+      expression,
+      userGesture,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails !== undefined) throw new Error(`The page's script failed: ${exceptionDetails.text}`);
+    return result.value;
+  };
+  return {
+    screen,
+    storefront,
+    app,
+    window,
+    windowId,
+    handedToDesktop,
+    xdotool,
+    async mapsWithin(ms, act) {
+      const mark = screen.mapped.length;
+      await act();
+      return (await screen.mappedWithin(mark, ms)).map((mapped) => mapped.id);
+    },
+    evaluate,
+    async open(path) {
+      await window.page.send('Page.navigate', { url: new URL(path, `https://${storefront.hostName}`).href });
+      for (const until = Date.now() + 10_000; ;) {
+        const ready = await evaluate(
+          `location.pathname + location.search === ${JSON.stringify(path)} && document.readyState === 'complete'`,
+        ).catch(() => false);
+        if (ready === true) return;
+        if (Date.now() > until) throw new Error(`${path} did not load`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+    async close() {
+      await app.close();
+      await storefront.close();
+      await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      await screen.close();
+    },
+  };
+}
