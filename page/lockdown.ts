@@ -5,6 +5,7 @@
 // new tab) are for the new-window guard, as are forms a script submits to a new window.
 import { webSchemes } from '../src/platform/webview/link_policy.js';
 import { tellApp } from './tell_app.js';
+import { keepListening } from './keep_listening.js';
 import { isBrowserShortcut } from './browser_shortcut.js';
 import { baseTargetOf, opensNewWindow } from './new_window_target.js';
 import { bindings, type LinkReport } from './wire.js';
@@ -29,86 +30,70 @@ const linkOf = (event: Event): HTMLAnchorElement | HTMLAreaElement | null =>
     ? event.target.closest<HTMLAnchorElement | HTMLAreaElement>('a[href], area[href]')
     : null;
 
-addEventListener(
-  'keydown',
-  (event) => {
-    if (isBrowserShortcut(event)) event.preventDefault();
-  },
-  true,
-);
-addEventListener('contextmenu', (event) => event.preventDefault(), true);
+const onKeydown = (event: KeyboardEvent): void => {
+  if (isBrowserShortcut(event)) event.preventDefault();
+};
 
-// A file or link dropped from another app is the page's to take: left to the browser, it opens in a window of
-// its own. The page's own drop handlers still get every event.
-for (const type of ['dragenter', 'dragover', 'drop'] as const)
-  addEventListener(type, (event) => event.preventDefault(), true);
+const cancel = (event: Event): void => event.preventDefault();
 
 // An installable site's prompt() would install it as a desktop app of its own, outside this one.
-addEventListener(
-  'beforeinstallprompt',
-  (event) => {
-    event.preventDefault();
-    event.stopImmediatePropagation();
-  },
-  true,
-);
+const onInstallPrompt = (event: Event): void => {
+  event.preventDefault();
+  event.stopImmediatePropagation();
+};
 
 // A link to another app (the dialer, mail, anything not of the web) is the app's to decide, not the
 // browser's, which would ask with a dialog of its own or hand it on by itself.
-addEventListener(
-  'click',
-  (event) => {
-    const link = linkOf(event);
-    if (link === null) return;
-    const url = urlOf(link.href);
-    if (url === undefined) return;
-    if (!webProtocols.has(url.protocol)) {
-      event.preventDefault();
-      reportLink({ url: url.href, mainFrame: window === window.top, userGesture: event.isTrusted });
-      return;
-    }
-    // With a modifier a click opens a tab or a window, or downloads; a phone has none of them.
-    const modified = event.ctrlKey || event.metaKey || event.shiftKey || event.altKey;
-    if (modified || aimsAtNewWindow(link.getAttribute('target'))) event.preventDefault();
-  },
-  true,
-);
+const onClick = (event: MouseEvent): void => {
+  const link = linkOf(event);
+  if (link === null) return;
+  const url = urlOf(link.href);
+  if (url === undefined) return;
+  if (!webProtocols.has(url.protocol)) {
+    event.preventDefault();
+    reportLink({ url: url.href, mainFrame: window === window.top, userGesture: event.isTrusted });
+    return;
+  }
+  // With a modifier a click opens a tab or a window, or downloads; a phone has none of them.
+  const modified = event.ctrlKey || event.metaKey || event.shiftKey || event.altKey;
+  if (modified || aimsAtNewWindow(link.getAttribute('target'))) event.preventDefault();
+};
 
 // So is a navigation to another app that a script, a form or a refresh starts: the browser would
 // hand a mailto: on by itself, with no tap. It counts as the shopper's while a tap's activation lasts.
-navigation.addEventListener('navigate', (event) => {
+const onNavigate = (event: NavigateEvent): void => {
   const url = urlOf(event.destination.url);
   if (url === undefined || webProtocols.has(url.protocol) || !event.cancelable) return;
   event.preventDefault();
   reportLink({ url: url.href, mainFrame: window === window.top, userGesture: navigator.userActivation.isActive });
-});
+};
 
 // A middle click on a link opens it in a new tab.
-addEventListener(
-  'auxclick',
-  (event) => {
-    if (event.button === 1 && linkOf(event) !== null) event.preventDefault();
-  },
-  true,
-);
+const onAuxclick = (event: MouseEvent): void => {
+  if (event.button === 1 && linkOf(event) !== null) event.preventDefault();
+};
 
-addEventListener(
-  'submit',
-  (event) => {
-    const form = event.target instanceof Element ? event.target : null;
-    const target = event.submitter?.getAttribute('formtarget') ?? form?.getAttribute('target') ?? null;
-    if (aimsAtNewWindow(target)) event.preventDefault();
-  },
-  true,
-);
+const onSubmit = (event: SubmitEvent): void => {
+  const form = event.target instanceof Element ? event.target : null;
+  const target = event.submitter?.getAttribute('formtarget') ?? form?.getAttribute('target') ?? null;
+  if (aimsAtNewWindow(target)) event.preventDefault();
+};
 
 // The mouse's back and forward buttons never move through history.
-for (const type of ['mousedown', 'mouseup', 'auxclick'] as const) {
-  addEventListener(
-    type,
-    (event) => {
-      if (event.button === 3 || event.button === 4) event.preventDefault();
-    },
-    true,
-  );
-}
+const onHistoryButton = (event: MouseEvent): void => {
+  if (event.button === 3 || event.button === 4) event.preventDefault();
+};
+
+keepListening(() => {
+  addEventListener('keydown', onKeydown, true);
+  addEventListener('contextmenu', cancel, true);
+  // A file or link dropped from another app is the page's to take: left to the browser, it opens in a window
+  // of its own. The page's own drop handlers still get every event.
+  for (const type of ['dragenter', 'dragover', 'drop'] as const) addEventListener(type, cancel, true);
+  addEventListener('beforeinstallprompt', onInstallPrompt, true);
+  addEventListener('click', onClick, true);
+  navigation.addEventListener('navigate', onNavigate);
+  addEventListener('auxclick', onAuxclick, true);
+  addEventListener('submit', onSubmit, true);
+  for (const type of ['mousedown', 'mouseup', 'auxclick'] as const) addEventListener(type, onHistoryButton, true);
+});

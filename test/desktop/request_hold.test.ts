@@ -19,6 +19,25 @@ describe('the request hold', () => {
     ["a page's fetch", { resourceType: 'Fetch' }, 'letGo'],
     ['an image', { resourceType: 'Image' }, 'letGo'],
     ['a manifest', { resourceType: 'Other' }, 'letGo'],
+    ...(
+      [
+        ['a PDF', 'application/pdf'],
+        ['a PDF by its old name, with parameters', 'Application/X-PDF; charset=binary'],
+      ] as const
+    ).map(([what, type]): [string, PausedRequest, HeldRequestRoute] => [
+      what,
+      { resourceType: 'Document', responseStatusCode: 200, responseHeaders: [{ name: 'Content-Type', value: type }] },
+      'serveAsDownload',
+    ]),
+    [
+      'a page that names PDFs',
+      {
+        resourceType: 'Document',
+        responseStatusCode: 200,
+        responseHeaders: [{ name: 'content-type', value: 'text/html; profile=application/pdf' }],
+      },
+      'serveWithRefusals',
+    ],
   ];
   for (const [what, paused, route] of cases) {
     it(`routes ${what}: ${route}`, () => assert.equal(routeHeldRequest(paused), route));

@@ -90,7 +90,7 @@ describe('the site check', () => {
     await rm(outDir, { recursive: true, force: true });
   });
 
-  it("finds each kind the café's answers pages use, once, with where it is, and only the café's pages with no way back", async () => {
+  it("finds each kind the café's answers pages use, once, with where it is; every page of the café leads back", async () => {
     const run = await runCheck(['--demo', '--out', outDir]);
     assert.equal(run.code, 1, run.stderr);
     assert.match(run.stderr, /Checking page 1 of 1: https:\/\/kavarna\.example\//);
@@ -164,8 +164,6 @@ describe('the site check', () => {
       { kind: 'console-error', severity: 'may-break', where: /asked-on-open\.js:\d+$/ },
       { kind: 'console-error', severity: 'may-break', where: /asked-on-open\.js:\d+$/ },
       { kind: 'failed-request', severity: 'may-break', where: /\/photos\/missing-cake\.jpg$/ },
-      // The demo's "Terms" and "Full price list" link nowhere: in the app, the shopper must quit to leave them.
-      { kind: 'no-way-back', severity: 'must-fix', where: /\/terms\.html$/, pages: 2 },
     ]);
     const html = await readFile(join(outDir, 'report.html'), 'utf8');
     assert.match(html, /<img class="shot" alt="The page in the app's window" src="data:image\/jpeg;base64,/);

@@ -41,13 +41,17 @@ export function withRefusals(headers: readonly HeaderEntry[]): HeaderEntry[] {
   return [...headers, { name: 'Permissions-Policy', value: refusalPolicy }];
 }
 
-/** A document's response goes on with the refusals. */
-export function serveWithRefusals(browser: ProtocolSession, paused: Protocol.Fetch.RequestPausedEvent): void {
+/** A document's response goes on with the refusals, and with `more` headers where given. */
+export function serveWithRefusals(
+  browser: ProtocolSession,
+  paused: Protocol.Fetch.RequestPausedEvent,
+  more: readonly HeaderEntry[] = [],
+): void {
   // Headers changed: the protocol wants the status line given with them.
   browser.post('Fetch.continueResponse', {
     requestId: paused.requestId,
     responseCode: paused.responseStatusCode,
     responsePhrase: paused.responseStatusText || undefined,
-    responseHeaders: withRefusals(paused.responseHeaders ?? []),
+    responseHeaders: [...withRefusals(paused.responseHeaders ?? []), ...more],
   });
 }

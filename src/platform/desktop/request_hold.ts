@@ -29,7 +29,7 @@ export const requestHoldPatterns: readonly Protocol.Fetch.RequestPattern[] = Obj
 ]);
 
 /** What becomes of a request the hold paused. */
-export type HeldRequestRoute = 'letGo' | 'serveWithRefusals' | 'askNewWindowGuard' | 'abort';
+export type HeldRequestRoute = 'letGo' | 'serveWithRefusals' | 'askNewWindowGuard' | 'serveAsDownload';
 
 export type PausedRequest = Pick<
   Protocol.Fetch.RequestPausedEvent,
@@ -44,15 +44,16 @@ function isPdf(headers: readonly Protocol.Fetch.HeaderEntry[]): boolean {
 /**
  * A document on its way out goes to the new-window guard, which decides by
  * the frame that asks; one on its way in is served with the refusals, unless
- * it failed or is a redirect, which carries no document. A PDF is aborted:
+ * it failed or is a redirect, which carries no document. A PDF is served as
+ * the file to download it is in a phone's view, which has no viewer: shown,
  * it would open in the browser's own viewer, with its menus and properties
- * dialog, and a phone's view shows none either; the page stays where it was.
+ * dialog. The app downloads nothing, so the page stays where it was.
  * Everything else was held only so that its authentication challenge comes
  * to the app.
  */
 export function routeHeldRequest(paused: PausedRequest): HeldRequestRoute {
   const status = paused.responseStatusCode;
-  if (status !== undefined && isPdf(paused.responseHeaders ?? [])) return 'abort';
+  if (status !== undefined && status < 300 && isPdf(paused.responseHeaders ?? [])) return 'serveAsDownload';
   if (status !== undefined) return status >= 300 && status < 400 ? 'letGo' : 'serveWithRefusals';
   if (paused.responseErrorReason !== undefined) return 'letGo';
   return paused.resourceType === 'Document' ? 'askNewWindowGuard' : 'letGo';
@@ -77,8 +78,8 @@ export function holdRequests(window: StorefrontWindow, guard: NewWindowGuard): v
         return guard.documentRequested(paused);
       case 'letGo':
         return browser.post('Fetch.continueRequest', { requestId: paused.requestId });
-      case 'abort':
-        return browser.post('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' });
+      case 'serveAsDownload':
+        return serveWithRefusals(browser, paused, [{ name: 'Content-Disposition', value: 'attachment' }]);
     }
   });
   // The app installs no handler for HTTP authentication: the page shows the server's 401 as a phone's view
