@@ -79,6 +79,38 @@ describe(
       assert.equal(await shop.evaluate('location.pathname'), '/hostile.html', 'the PDF left the page where it was');
     });
 
+    it('keeps every guard after the page replaces its document, at the top and in a frame of another site', async () => {
+      for (const page of ['/reopened.html', '/frames-reopened.html']) {
+        await shop.open(page);
+        // Replaced once it has loaded, the frame's document too.
+        for (const until = Date.now() + 5_000; !shop.storefront.requests.some((r) => r.path === '/reopened.html');) {
+          if (Date.now() > until) throw new Error(`${page} never asked for the page that replaces itself`);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        shop.xdotool('windowactivate', '--sync', shop.windowId);
+        // A tap on the page (the frame's, when there is one) puts the keys there.
+        shop.xdotool('mousemove', '--window', shop.windowId, '200', '300', 'click', '1');
+        for (const input of [
+          ['key', 'F12'],
+          ['key', 'ctrl+shift+i'],
+          ['key', 'ctrl+f'],
+          ['mousemove', '--window', shop.windowId, '200', '300', 'click', '3'],
+          ['mousemove', '--window', shop.windowId, '40', '40', 'click', '1'],
+          ['mousemove', '--window', shop.windowId, '40', '40', 'click', '2'],
+        ]) {
+          const mapped = await shop.mapsWithin(800, () => shop.xdotool(...input));
+          shop.xdotool('key', 'Escape');
+          assert.deepEqual(mapped, [], `${page}: ${input.join(' ')} maps nothing`);
+        }
+        assert.equal(
+          shop.storefront.requests.filter((request) => request.path === '/terms.html?from=reopened').length,
+          0,
+          `${page}: the new-window link opened nothing`,
+        );
+      }
+    });
+
     it("keeps the window where it is and as big as it is, whatever the page's script says", async () => {
       const geometry = (): string => shop.xdotool('getwindowgeometry', shop.windowId);
       const before = geometry();
