@@ -7,6 +7,7 @@ import { webSchemes } from '../src/platform/webview/link_policy.js';
 import { tellApp } from './tell_app.js';
 import { keepListening } from './keep_listening.js';
 import { isBrowserShortcut } from './browser_shortcut.js';
+import { linkOf } from './link_of.js';
 import { baseTargetOf, opensNewWindow } from './new_window_target.js';
 import { bindings, type LinkReport } from './wire.js';
 
@@ -25,11 +26,6 @@ const urlOf = (address: string): URL | undefined => {
   }
 };
 
-const linkOf = (event: Event): HTMLAnchorElement | HTMLAreaElement | null =>
-  event.target instanceof Element
-    ? event.target.closest<HTMLAnchorElement | HTMLAreaElement>('a[href], area[href]')
-    : null;
-
 const onKeydown = (event: KeyboardEvent): void => {
   if (isBrowserShortcut(event)) event.preventDefault();
 };
@@ -47,7 +43,7 @@ const onInstallPrompt = (event: Event): void => {
 const onClick = (event: MouseEvent): void => {
   const link = linkOf(event);
   if (link === null) return;
-  const url = urlOf(link.href);
+  const { url } = link;
   if (url === undefined) return;
   if (!webProtocols.has(url.protocol)) {
     event.preventDefault();
@@ -56,7 +52,7 @@ const onClick = (event: MouseEvent): void => {
   }
   // With a modifier a click opens a tab or a window, or downloads; a phone has none of them.
   const modified = event.ctrlKey || event.metaKey || event.shiftKey || event.altKey;
-  if (modified || aimsAtNewWindow(link.getAttribute('target'))) event.preventDefault();
+  if (modified || aimsAtNewWindow(link.target)) event.preventDefault();
 };
 
 // So is a navigation to another app that a script, a form or a refresh starts: the browser would

@@ -8,8 +8,15 @@
 // - `window.close` does nothing: the storefront's window is the app's, and closing it is the shopper's.
 // - `moveTo`, `moveBy`, `resizeTo` and `resizeBy` do nothing, as on a phone: the window is the shopper's to place
 //   and size.
+// - A link or form in a shadow root, open or closed, aimed at a new window opens nothing, as the lockdown
+//   answers outside them: its events reach the lockdown's listeners retargeted to the host (a form's submit not
+//   at all), so each root gets listeners of its own as it is attached.
+// - `form.submit()` to a new window submits nothing: it fires no submit event for the lockdown to see.
 // - Pointer lock and keyboard lock are refused with `NotAllowedError`, like every other lock and device: the
 //   browser grants both, whatever its permission settings say, and draws a bubble about them.
+
+import { linkOf } from './link_of.js';
+import { baseTargetOf, opensNewWindow } from './new_window_target.js';
 
 /* eslint-disable @typescript-eslint/unbound-method -- each answer is taken from its literal to be a method
    again on its owner: it carries the name of the one it stands in for, and is no constructor, as the
@@ -72,3 +79,67 @@ if (typeof keyboardPrototype === 'object' && keyboardPrototype !== null) {
     }.lock,
   );
 }
+
+const preventDefault = Event.prototype.preventDefault;
+const cancel = (event: Event): void => Reflect.apply(preventDefault, event, []);
+const getAttribute = Element.prototype.getAttribute;
+const topWindow = window.top ?? window;
+const aimsAtNewWindow = (target: string | null): boolean => opensNewWindow(target, baseTargetOf(document), topWindow);
+
+const guardShadowRoot = (root: ShadowRoot): void => {
+  root.addEventListener(
+    'click',
+    (event) => {
+      if (!(event instanceof MouseEvent)) return;
+      const link = linkOf(event);
+      if (link === null) return;
+      const modified = event.ctrlKey || event.metaKey || event.shiftKey || event.altKey;
+      if (modified || aimsAtNewWindow(link.target)) cancel(event);
+    },
+    true,
+  );
+  root.addEventListener(
+    'auxclick',
+    (event) => {
+      if (event instanceof MouseEvent && event.button === 1 && linkOf(event) !== null) cancel(event);
+    },
+    true,
+  );
+  root.addEventListener(
+    'submit',
+    (event) => {
+      const form = event.target instanceof Element ? event.target : null;
+      const submitter = event instanceof SubmitEvent ? event.submitter : null;
+      const target =
+        (submitter === null ? null : (Reflect.apply(getAttribute, submitter, ['formtarget']) as string | null)) ??
+        (form === null ? null : (Reflect.apply(getAttribute, form, ['target']) as string | null));
+      if (aimsAtNewWindow(target)) cancel(event);
+    },
+    true,
+  );
+};
+
+const attachShadow = Element.prototype.attachShadow;
+define(
+  Element.prototype,
+  'attachShadow',
+  {
+    attachShadow(this: Element, init: ShadowRootInit): ShadowRoot {
+      const root = Reflect.apply(attachShadow, this, [init]) as ShadowRoot;
+      guardShadowRoot(root);
+      return root;
+    },
+  }.attachShadow,
+);
+
+const submitForm = HTMLFormElement.prototype.submit;
+define(
+  HTMLFormElement.prototype,
+  'submit',
+  {
+    submit(this: HTMLFormElement): void {
+      if (!aimsAtNewWindow(Reflect.apply(getAttribute, this, ['target']) as string | null))
+        Reflect.apply(submitForm, this, []);
+    },
+  }.submit,
+);

@@ -111,6 +111,31 @@ describe(
       }
     });
 
+    it('opens no window for links and forms in shadow roots, SVG links, or form.submit() to a new window', async () => {
+      await shop.open('/hidden-links.html');
+      const since = shop.storefront.requests.length;
+      const rows: Array<[string, number, string[]]> = [
+        ['a link in an open shadow root', 40, ['click', '1']],
+        ['a middle click on it', 40, ['click', '2']],
+        ['a Ctrl+click on it', 40, ['keydown', 'ctrl', 'click', '1', 'keyup', 'ctrl']],
+        ['a link in a closed shadow root', 120, ['click', '1']],
+        ['a Shift+click on it', 120, ['keydown', 'shift', 'click', '1', 'keyup', 'shift']],
+        ['a form in a closed shadow root', 200, ['click', '1']],
+        ['an SVG link', 280, ['click', '1']],
+        ['form.submit() by a script', 360, ['click', '1']],
+      ];
+      for (const [what, y, clicks] of rows) {
+        shop.xdotool('windowactivate', '--sync', shop.windowId);
+        const mapped = await shop.mapsWithin(1_000, () =>
+          shop.xdotool('mousemove', '--window', shop.windowId, '100', String(y), ...clicks),
+        );
+        assert.deepEqual(mapped, [], `${what} maps no window`);
+      }
+      const asked = shop.storefront.requests.slice(since).filter((request) => request.path.startsWith('/terms.html'));
+      assert.deepEqual(asked, [], 'nothing was asked for in a new window');
+      assert.equal(await shop.evaluate('location.pathname'), '/hidden-links.html');
+    });
+
     it("keeps the window where it is and as big as it is, whatever the page's script says", async () => {
       const geometry = (): string => shop.xdotool('getwindowgeometry', shop.windowId);
       const before = geometry();
