@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { eventually, type RunningStorefrontApp, startStorefrontApp } from '../support/e2e.js';
+import { type RunningStorefrontApp, startStorefrontApp } from '../support/e2e.js';
 
 describe('the storefront in Chromium: what a page asks', () => {
   let shop: RunningStorefrontApp;
@@ -57,9 +57,7 @@ describe('the storefront in Chromium: what a page asks', () => {
       <iframe name="side" style="display:block;height:40px"></iframe>
       <a id="named-link" href="/terms.html?from=named" target="side" style="display:block">Terms in the frame</a>\`)`);
     let windows = 0;
-    let closed = 0;
     browser.on('Target.attachedToTarget', ({ targetInfo }) => void (targetInfo.type === 'page' && windows++));
-    browser.on('Target.detachedFromTarget', () => void closed++);
     const partnerFrame = (ask: string): string =>
       `document.body.prepend(Object.assign(document.createElement('iframe'), { src: 'https://${shop.storefront.partnerHostName}/partner.html?ask=${ask}' }))`;
 
@@ -86,14 +84,10 @@ describe('the storefront in Chromium: what a page asks', () => {
           assert.equal(answer.detail['value'], 'null');
         },
       },
-      // What no page script can stop: the browser makes the window, and the guard closes it unseen by the shop.
+      // form.submit() fires no submit event: the page's own world answers it.
       {
         what: 'a script that sends a form to a new window',
-        act: async () => {
-          await evaluate("document.getElementById('blank-form').submit()");
-          await eventually(() => closed >= 1, 'the would-be window is closed');
-        },
-        windows: 1,
+        act: () => evaluate("document.getElementById('blank-form').submit()"),
       },
       { what: 'window.close() from the storefront', act: () => evaluate('close()') },
       {
