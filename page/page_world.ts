@@ -111,8 +111,8 @@ const guardShadowRoot = (root: ShadowRoot): void => {
       const form = event.target instanceof Element ? event.target : null;
       const submitter = event instanceof SubmitEvent ? event.submitter : null;
       const target =
-        (submitter === null ? null : (Reflect.apply(getAttribute, submitter, ['formtarget']) as string | null)) ??
-        (form === null ? null : (Reflect.apply(getAttribute, form, ['target']) as string | null));
+        (submitter === null ? null : Reflect.apply(getAttribute, submitter, ['formtarget'])) ??
+        (form === null ? null : Reflect.apply(getAttribute, form, ['target']));
       if (aimsAtNewWindow(target)) cancel(event);
     },
     true,
@@ -125,7 +125,7 @@ define(
   'attachShadow',
   {
     attachShadow(this: Element, init: ShadowRootInit): ShadowRoot {
-      const root = Reflect.apply(attachShadow, this, [init]) as ShadowRoot;
+      const root = Reflect.apply(attachShadow, this, [init]);
       guardShadowRoot(root);
       return root;
     },
@@ -138,8 +138,7 @@ define(
   'submit',
   {
     submit(this: HTMLFormElement): void {
-      if (!aimsAtNewWindow(Reflect.apply(getAttribute, this, ['target']) as string | null))
-        Reflect.apply(submitForm, this, []);
+      if (!aimsAtNewWindow(Reflect.apply(getAttribute, this, ['target']))) Reflect.apply(submitForm, this, []);
     },
   }.submit,
 );
