@@ -80,7 +80,7 @@ describe("the desktop engine's launch options", () => {
     const env = { XDG_DATA_HOME: '/home/ana/.local/share', DISPLAY: ':0' };
     const profileOf = (args: string[]): string => {
       const parsed = parseCommandLine(args, env);
-      assert.ok(parsed !== 'help');
+      assert.ok(typeof parsed !== 'string');
       return parsed.profileDir;
     };
     assert.equal(profileOf([]), '/home/ana/.local/share/kavarna/chromium-profile');

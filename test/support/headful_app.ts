@@ -38,7 +38,7 @@ export async function startHeadfulApp(
   const storefront = await startDemoStorefront({ pages });
   const profileDir = await mkdtemp(join(tmpdir(), 'kavarna-headful-'));
   const commandLine = parseCommandLine(demoCommandArgs(storefront, profileDir, { headless: false }), process.env);
-  if (commandLine === 'help') throw new Error('unreachable');
+  if (typeof commandLine === 'string') throw new Error('unreachable');
   const handedToDesktop: string[] = [];
   const app = startDesktopApp({
     ...commandLine,
