@@ -533,6 +533,8 @@ describe('the site check', () => {
         { args: ['--exclude', '(unclosed'], says: /--exclude takes a regular expression/ },
         { args: ['--cookie', 'no value'], says: /--cookie takes NAME=VALUE/ },
         { args: ['--map-host', 'nowhere'], says: /--map-host takes HOST=ADDRESS/ },
+        { args: ['--ca-file', '/nonexistent/ca.pem'], says: /--ca-file \/nonexistent\/ca\.pem cannot be read/ },
+        { args: ['--ignore', '/nonexistent/ignore'], says: /--ignore \/nonexistent\/ignore cannot be read/ },
         // The demo's certificate, not trusted: a real engine's certificate error, never gone past.
         { args: [`https://127.0.0.1:${storefront.port}/`], says: /certificate the engine does not trust/ },
         { args: ['https://kavarna-nowhere.invalid/'], says: /could not be reached/ },

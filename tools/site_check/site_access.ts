@@ -84,8 +84,15 @@ function keyVouchedFor(host: string, ca: string, mapHost: readonly string[]): Pr
       socket.destroy();
       reject(new CheckFailure(`${host} did not answer within 10 s`));
     });
-    socket.once('error', (error) =>
-      reject(new CheckFailure(`${host}'s certificate is not one the CA file vouches for (${errorText(error)})`)),
+    socket.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        new CheckFailure(
+          // Not reached at all is not a certificate's fault.
+          /^(?:ECONNREFUSED|ENOTFOUND|EHOSTUNREACH|ENETUNREACH|EAI_AGAIN|ECONNRESET)$/.test(error.code ?? '')
+            ? `${host} could not be reached (${errorText(error)})`
+            : `${host}'s certificate is not one the CA file vouches for (${errorText(error)})`,
+        ),
+      ),
     );
   });
 }
