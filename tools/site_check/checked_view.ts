@@ -78,6 +78,8 @@ const isDownload = (finding: Finding): boolean => finding.kind === 'download';
 const tapsMs = 4000;
 /** What a tap starts, it asks within this long (a timer, a promise); then the next control is tapped. */
 const tapSettleMs = 25;
+/** How long after the taps an answer to what one asked may still come. */
+const answerMs = 1000;
 /** What a tap can start that the check reports: what it asks, not the errors of requests the check failed. */
 const tapKinds: ReadonlySet<FindingKind> = new Set<FindingKind>([
   'download',
@@ -117,8 +119,6 @@ export class CheckedView {
     private readonly scriptScans: Map<string, readonly Finding[]>,
     private readonly tappedControls: Set<string>,
     private readonly gate: RequestGate,
-    /** The engine's own, as the app's windowed engine gives it. */
-    private readonly userAgent: string,
   ) {}
 
   static async open(options: CheckEngineOptions): Promise<CheckedView> {
@@ -137,15 +137,14 @@ export class CheckedView {
         profileDir,
         headless: true,
         windowSize: defaultWindowSize,
-        // A headless engine tells pages it is automated, which the app's engine does not: a site must not
-        // answer the check otherwise than the app.
-        extraArgs: ['--disable-blink-features=AutomationControlled', ...options.extraChromiumArgs],
+        extraArgs: options.extraChromiumArgs,
       },
       {
         fatal: (error) => failed(error),
         requestFailed: (error) => void engineProblems.push(errorText(error)),
       },
-      // The check never taps, so a link handed to another app came from the page by itself.
+      // The check's taps are no shopper's (their clicks are not trusted), so a link handed to another app
+      // came from the page by itself.
       (url) => record({ kind: systemLinkKind(url), source: 'asked', where: url, detail: url, answer: 'handed on' }),
     );
     let platformView: DesktopPlatformView | undefined;
@@ -175,7 +174,7 @@ export class CheckedView {
         keyboardHeight: 0,
       },
     );
-    const { product, userAgent } = await window.browser.send('Browser.getVersion');
+    const { product } = await window.browser.send('Browser.getVersion');
     const view = new CheckedView(
       window,
       (url) => controller.loadRequest({ uri: WebUri.parse(url), method: 'get', headers: {} }),
@@ -186,7 +185,6 @@ export class CheckedView {
       options.scriptScans,
       options.tappedControls,
       new RequestGate(window.page),
-      userAgent.replace('HeadlessChrome/', 'Chrome/'),
     );
     view.standingAnswers.push(...standing);
     await view.#instrument();
@@ -276,7 +274,6 @@ export class CheckedView {
     // The check reads the page's console and errors, which the app itself never asks for; and a binding of
     // the page's own world stays in its documents as they come only with Runtime on.
     document.protocol.post('Runtime.enable');
-    document.protocol.post('Emulation.setUserAgentOverride', { userAgent: this.userAgent });
     document.addBinding(bindings.probe);
     document.onBinding(bindings.probe, (payload) => {
       const message = readProbeMessage(payload);
@@ -410,6 +407,7 @@ export class CheckedView {
     const { page, mainFrameId } = this.window;
     const findings: Finding[] = [];
     const pending: Array<() => void> = [];
+    const tapAsks: Array<{ answer?: string }> = [];
     let complete = true;
     await this.gate.taps(true);
     try {
@@ -437,6 +435,7 @@ export class CheckedView {
           await run(`${tapFunctions.tap}(${control.index})`);
           await delay(tapSettleMs);
           const asks = [...visit.asks.values()].slice(before.asks);
+          tapAsks.push(...asks);
           // An answer to a promise may come later: the finding is made when the taps are done.
           pending.push(() => {
             for (const { kind, where, detail, answer = 'no answer while the check waited' } of asks)
@@ -463,6 +462,9 @@ export class CheckedView {
     } finally {
       await this.gate.taps(false);
     }
+    // A tap's promise (a permission, the camera) is answered a little later: its answer is waited for.
+    const answerBy = Math.min(until + answerMs, Date.now() + answerMs);
+    while (Date.now() < answerBy && tapAsks.some((ask) => ask.answer === undefined)) await delay(20);
     for (const make of pending) make();
     return { findings, complete };
   }
