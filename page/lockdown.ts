@@ -9,7 +9,7 @@ import { keepListening } from './keep_listening.js';
 import { isBrowserShortcut } from './browser_shortcut.js';
 import { linkOf } from './link_of.js';
 import { baseTargetOf, opensNewWindow } from './new_window_target.js';
-import { bindings, type LinkReport } from './wire.js';
+import { bindings, type LinkReport, type ZoomRequest } from './wire.js';
 
 const reportLink = (report: LinkReport): void => tellApp(bindings.link, JSON.stringify(report));
 const webProtocols = new Set([...webSchemes].map((scheme) => `${scheme}:`));
@@ -26,8 +26,67 @@ const urlOf = (address: string): URL | undefined => {
   }
 };
 
+// Ctrl with the wheel (which is also how a touchpad's pinch arrives on X11) and the zoom keys zoom as a pinch
+// does on a phone: the visible part of the page, with no zoom bubble and nothing kept, from the scale the page
+// was laid out at (all of it across the window) up to five times that. Left to the browser, they would zoom
+// the layout, draw its bubble and keep the level for the site.
+const mostZoom = 5;
+let laidOutScale: number | undefined;
+const onLoad = (): void => void (laidOutScale = visualViewport?.scale);
+
+/** The layout point to keep where it is on screen while the scale changes, and where that is. */
+let anchor: { x: number; y: number; screenX: number; screenY: number } | undefined;
+
+const zoomTo = (scale: number | 'laidOut', screenX: number, screenY: number): void => {
+  const view = visualViewport;
+  if (view === null || window !== window.top) return;
+  const least = laidOutScale ?? view.scale;
+  const wanted = scale === 'laidOut' ? least : Math.min(least * mostZoom, Math.max(least, scale));
+  if (Math.abs(wanted - view.scale) < 0.001) return;
+  anchor = { x: view.pageLeft + screenX / view.scale, y: view.pageTop + screenY / view.scale, screenX, screenY };
+  const request: ZoomRequest = { scale: wanted };
+  tellApp(bindings.zoom, JSON.stringify(request));
+};
+
+// Once the scale has changed, the point that was under the pointer is put back under it.
+const onViewResize = (): void => {
+  const view = visualViewport;
+  if (anchor === undefined || view === null) return;
+  const { x, y, screenX, screenY } = anchor;
+  anchor = undefined;
+  scrollTo(x - screenX / view.scale - (view.pageLeft - scrollX), y - screenY / view.scale - (view.pageTop - scrollY));
+};
+
+/** The zoom keys: a step in or out about the middle of the window, or back to the laid-out scale. */
+const zoomKeys: Readonly<Record<string, number | 'laidOut'>> = {
+  '+': 1.25,
+  '=': 1.25,
+  '-': 0.8,
+  _: 0.8,
+  '0': 'laidOut',
+};
+
 const onKeydown = (event: KeyboardEvent): void => {
-  if (isBrowserShortcut(event)) event.preventDefault();
+  if (!isBrowserShortcut(event)) return;
+  event.preventDefault();
+  const zoom = event.ctrlKey || event.metaKey ? zoomKeys[event.key] : undefined;
+  if (zoom === undefined) return;
+  const middle = { x: innerWidth / 2, y: innerHeight / 2 };
+  const current = visualViewport?.scale ?? 1;
+  zoomTo(zoom === 'laidOut' ? zoom : current * zoom, middle.x, middle.y);
+};
+
+const onWheel = (event: WheelEvent): void => {
+  if (!event.ctrlKey) return;
+  event.preventDefault();
+  if (event.deltaY === 0) return;
+  const pixels = event.deltaMode === WheelEvent.DOM_DELTA_PIXEL ? event.deltaY : event.deltaY * 40;
+  const view = visualViewport;
+  const current = view?.scale ?? 1;
+  // The pointer where it is on screen: the visible part may be zoomed already.
+  const screenX = (event.clientX - (view?.offsetLeft ?? 0)) * current;
+  const screenY = (event.clientY - (view?.offsetTop ?? 0)) * current;
+  zoomTo(current * Math.exp(-pixels / 500), screenX, screenY);
 };
 
 const cancel = (event: Event): void => event.preventDefault();
@@ -82,6 +141,9 @@ const onHistoryButton = (event: MouseEvent): void => {
 
 keepListening(() => {
   addEventListener('keydown', onKeydown, true);
+  addEventListener('wheel', onWheel, { capture: true, passive: false });
+  addEventListener('load', onLoad);
+  visualViewport?.addEventListener('resize', onViewResize);
   addEventListener('contextmenu', cancel, true);
   // A file or link dropped from another app is the page's to take: left to the browser, it opens in a window
   // of its own. The page's own drop handlers still get every event.

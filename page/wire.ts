@@ -16,6 +16,8 @@ export const bindings = {
   windowReport: '__kavarnaView',
   /** A link to another app, which the lockdown took from the browser. */
   link: '__kavarnaLink',
+  /** A zoom the shopper asked for (Ctrl with the wheel or a key, a touchpad's pinch), which the lockdown took. */
+  zoom: '__kavarnaZoom',
   /** The site check's probe, bound in the page's own world, where the calls it reports are made. */
   probe: '__kavarnaCheckProbe',
 } as const;
@@ -50,6 +52,9 @@ const windowReportShapes = {
 
 const linkShape = { url: 'string', mainFrame: 'boolean', userGesture: 'boolean' } as const;
 
+/** The scale the visible part of the top document is to be shown at, as a pinch leaves it. */
+const zoomShape = { scale: 'number' } as const;
+
 const probeShapes = {
   ask: { id: 'number', kind: 'string', detail: 'string', where: 'string' },
   answer: { id: 'number', answer: 'string' },
@@ -68,6 +73,8 @@ export type WindowReport = Tagged<typeof windowReportShapes>;
 export type TapControl = Value<typeof tapControlsShape>[number];
 /** A link to another app as the lockdown saw it: the navigation the shared link rule decides. */
 export type LinkReport = Value<typeof linkShape> & PageNavigation;
+/** A zoom the shopper asked for. */
+export type ZoomRequest = Value<typeof zoomShape>;
 /** A call the probe saw, then the answer it got. */
 export type ProbeMessage = Tagged<typeof probeShapes>;
 /** What the page offers that will ask on a tap, and the same-site links to go on with. */
@@ -129,10 +136,12 @@ function taggedReader<Shapes extends Record<string, Field>>(
 const windowReport = taggedReader(windowReportShapes);
 const linkReport = reader(linkShape);
 const probeMessage = taggedReader(probeShapes);
+const zoomRequest = reader(zoomShape);
 
 /** A window report from the view's binding, or undefined when the payload is not one. */
 export const readWindowReport = (payload: string): WindowReport | undefined => windowReport(parse(payload));
 export const readLinkReport = (payload: string): LinkReport | undefined => linkReport(parse(payload));
+export const readZoomRequest = (payload: string): ZoomRequest | undefined => zoomRequest(parse(payload));
 export const readProbeMessage = (payload: string): ProbeMessage | undefined => probeMessage(parse(payload));
 /** The controls of a page, as the engine returned them by value. */
 export const readTapControls = reader(tapControlsShape);

@@ -136,6 +136,37 @@ describe(
       assert.equal(await shop.evaluate('location.pathname'), '/hidden-links.html');
     });
 
+    it('zooms with Ctrl and the wheel or the zoom keys as a pinch does: the visible part, with nothing drawn or kept', async () => {
+      await shop.open('/hostile.html');
+      const read = async (): Promise<{ scale: number; ratio: number }> =>
+        (await shop.evaluate('({ scale: visualViewport.scale, ratio: devicePixelRatio })')) as {
+          scale: number;
+          ratio: number;
+        };
+      const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 800));
+      const start = await read();
+      shop.xdotool('windowactivate', '--sync', shop.windowId);
+      shop.xdotool('mousemove', '--window', shop.windowId, '200', '300');
+      const steps: Array<[string, string[], (scale: number) => boolean]> = [
+        [
+          'Ctrl with the wheel',
+          ['keydown', 'ctrl', 'click', '4', 'click', '4', 'click', '4', 'keyup', 'ctrl'],
+          (scale) => scale > start.scale * 1.2,
+        ],
+        ['Ctrl+0', ['key', 'ctrl+0'], (scale) => Math.abs(scale - start.scale) < 0.01],
+        ['Ctrl+plus', ['key', 'ctrl+plus'], (scale) => scale > start.scale * 1.1],
+        ['Ctrl+minus', ['key', 'ctrl+minus', 'key', 'ctrl+minus'], (scale) => Math.abs(scale - start.scale) < 0.05],
+      ];
+      for (const [what, input, expected] of steps) {
+        const mapped = await shop.mapsWithin(300, () => shop.xdotool(...input));
+        await settle();
+        const now = await read();
+        assert.deepEqual(mapped, [], `${what} maps no zoom bubble`);
+        assert.ok(expected(now.scale), `${what} zooms the visible part: scale ${now.scale} from ${start.scale}`);
+        assert.equal(now.ratio, start.ratio, `${what} leaves the page's own zoom alone`);
+      }
+    });
+
     it("keeps the window where it is and as big as it is, whatever the page's script says", async () => {
       const geometry = (): string => shop.xdotool('getwindowgeometry', shop.windowId);
       const before = geometry();

@@ -1,4 +1,4 @@
-import { bindings, worlds } from '../../../page/wire.js';
+import { bindings, readZoomRequest, worlds } from '../../../page/wire.js';
 import type { PageFeature } from './document_session.js';
 import { lockdownScript } from './generated/page_code.js';
 
@@ -12,4 +12,20 @@ import { lockdownScript } from './generated/page_code.js';
 export const lockDownBrowserUi: PageFeature = (document) => {
   document.addBinding(bindings.link, worlds.lockdown);
   document.addScript(lockdownScript, worlds.lockdown);
+};
+
+/**
+ * A zoom the shopper asked for sets the scale of the visible part of the
+ * page, as a pinch leaves it, and keeps nothing: the page's lockdown decides
+ * the scale (page/lockdown.ts); only the top document's asks. A synthetic
+ * pinch would not do: it reaches the page as Ctrl with the wheel first,
+ * which the lockdown takes from the browser.
+ */
+export const zoomLikePinch: PageFeature = (document) => {
+  document.addBinding(bindings.zoom, worlds.lockdown);
+  document.onBinding(bindings.zoom, (payload) => {
+    const scale = readZoomRequest(payload)?.scale;
+    if (scale !== undefined && scale > 0.05 && scale < 20)
+      document.protocol.post('Emulation.setPageScaleFactor', { pageScaleFactor: scale });
+  });
 };

@@ -1,5 +1,5 @@
 import type { WindowReport } from '../../../page/wire.js';
-import { lockDownBrowserUi } from './browser_lockdown.js';
+import { lockDownBrowserUi, zoomLikePinch } from './browser_lockdown.js';
 import { type AttachedTarget, autoAttach } from './auto_attach.js';
 import type { RunningChromium } from './chromium.js';
 import { ProtocolSession } from './protocol_session.js';
@@ -36,6 +36,8 @@ export class StorefrontWindow {
     });
     this.#viewWorld = viewWorld!;
     this.documents.addFeature(lockDownBrowserUi);
+    // Zooms come from the top document alone.
+    zoomLikePinch(this.documents);
     this.documents.addFeature(answerInPageWorld);
   }
 
