@@ -32,18 +32,27 @@ const urlOf = (address: string): URL | undefined => {
 // the layout, draw its bubble and keep the level for the site.
 const mostZoom = 5;
 let laidOutScale: number | undefined;
-const onLoad = (): void => void (laidOutScale = visualViewport?.scale);
+// The page's own scale, or the overview's for a page wider than the window (page/window_reports.ts).
+const onLoad = (): void =>
+  void (laidOutScale = Math.min(visualViewport?.scale ?? 1, outerWidth / Math.max(innerWidth, 1)));
 
 /** The layout point to keep where it is on screen while the scale changes, and where that is. */
 let anchor: { x: number; y: number; screenX: number; screenY: number } | undefined;
+
+/** The scale last asked for, while the app may not have set it yet: the next step goes on from it. */
+let asked: { scale: number; at: number } | undefined;
+const askedLately = 500;
+const currentScale = (): number =>
+  asked !== undefined && performance.now() - asked.at < askedLately ? asked.scale : (visualViewport?.scale ?? 1);
 
 const zoomTo = (scale: number | 'laidOut', screenX: number, screenY: number): void => {
   const view = visualViewport;
   if (view === null || window !== window.top) return;
   const least = laidOutScale ?? view.scale;
   const wanted = scale === 'laidOut' ? least : Math.min(least * mostZoom, Math.max(least, scale));
-  if (Math.abs(wanted - view.scale) < 0.001) return;
-  anchor = { x: view.pageLeft + screenX / view.scale, y: view.pageTop + screenY / view.scale, screenX, screenY };
+  if (Math.abs(wanted - currentScale()) < 0.001) return;
+  anchor ??= { x: view.pageLeft + screenX / view.scale, y: view.pageTop + screenY / view.scale, screenX, screenY };
+  asked = { scale: wanted, at: performance.now() };
   const request: ZoomRequest = { scale: wanted };
   tellApp(bindings.zoom, JSON.stringify(request));
 };
@@ -72,21 +81,23 @@ const onKeydown = (event: KeyboardEvent): void => {
   const zoom = event.ctrlKey || event.metaKey ? zoomKeys[event.key] : undefined;
   if (zoom === undefined) return;
   const middle = { x: innerWidth / 2, y: innerHeight / 2 };
-  const current = visualViewport?.scale ?? 1;
-  zoomTo(zoom === 'laidOut' ? zoom : current * zoom, middle.x, middle.y);
+  zoomTo(zoom === 'laidOut' ? zoom : currentScale() * zoom, middle.x, middle.y);
 };
 
 const onWheel = (event: WheelEvent): void => {
-  if (!event.ctrlKey) return;
+  // A pinch's own steps are fractions: the engine zooms the visible part for them itself, as on a phone.
+  if (!event.ctrlKey || !Number.isInteger(event.deltaY)) return;
   event.preventDefault();
   if (event.deltaY === 0) return;
+  // A wheel's notch makes one step.
   const pixels = event.deltaMode === WheelEvent.DOM_DELTA_PIXEL ? event.deltaY : event.deltaY * 40;
+  const factor = Math.min(1.25, Math.max(0.8, Math.exp(-pixels / 100)));
   const view = visualViewport;
-  const current = view?.scale ?? 1;
+  const shown = view?.scale ?? 1;
   // The pointer where it is on screen: the visible part may be zoomed already.
-  const screenX = (event.clientX - (view?.offsetLeft ?? 0)) * current;
-  const screenY = (event.clientY - (view?.offsetTop ?? 0)) * current;
-  zoomTo(current * Math.exp(-pixels / 500), screenX, screenY);
+  const screenX = (event.clientX - (view?.offsetLeft ?? 0)) * shown;
+  const screenY = (event.clientY - (view?.offsetTop ?? 0)) * shown;
+  zoomTo(currentScale() * factor, screenX, screenY);
 };
 
 const cancel = (event: Event): void => event.preventDefault();

@@ -48,6 +48,8 @@ const windowReportShapes = {
   fullscreenExited: {},
   backAction: {},
   resized: { width: 'number', height: 'number' },
+  /** The scale that shows the whole width of a page wider than the window, which a real window was not given. */
+  overview: { scale: 'number' },
 } as const;
 
 const linkShape = { url: 'string', mainFrame: 'boolean', userGesture: 'boolean' } as const;

@@ -91,7 +91,11 @@ describe('the storefront in Chromium: the window and the view', () => {
       const since = shop.storefront.reports.length;
       await shop.click(link);
       await shop.storefront.waitForReport(opened, () => true, { since });
-      await shop.click('#back-to-shop');
+      // The link's own click: the price list is shown zoomed out to its width, where a tap is placed otherwise.
+      await shop.window.page.send('Runtime.evaluate', {
+        expression: "document.getElementById('back-to-shop').click()",
+        userGesture: true,
+      });
       await shop.storefront.waitForReport('loaded', () => true, { since });
     }
   });

@@ -19,7 +19,10 @@ export class ViewWorld {
     page.onBinding(bindings.windowReport, (payload, contextId) => {
       this.#contextId = contextId;
       const report = readWindowReport(payload);
-      if (report !== undefined) onReport(report);
+      if (report?.type === 'overview') {
+        if (report.scale > 0.05 && report.scale < 1)
+          page.protocol.post('Emulation.setPageScaleFactor', { pageScaleFactor: report.scale });
+      } else if (report !== undefined) onReport(report);
     });
     page.addBinding(bindings.windowReport, worlds.view);
     page.addScript(windowReportsScript, worlds.view);
