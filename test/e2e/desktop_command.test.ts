@@ -6,6 +6,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +14,7 @@ import { after, before, describe, it } from 'node:test';
 import { type DemoStorefront, startDemoStorefront } from '../../demo/server.js';
 import { demoCommandArgs } from '../../harness/app_on_demo.js';
 import { eventually } from '../support/e2e.js';
+import { startFixtureSite } from '../support/fixture_site.js';
 import { findChromium } from '../../src/platform/desktop/find_chromium.js';
 
 const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
@@ -318,6 +320,58 @@ describe('the desktop app as people run it', () => {
     // Nothing said between the two lines: the café was served, not an error page shot.
     const png = await readFile(screenshot);
     assert.equal(png.subarray(1, 4).toString(), 'PNG');
+  });
+
+  it("writes a screenshot of the shop's own pages, error pages too, but fails and writes none when the storefront could not be loaded", async () => {
+    const shop = await startFixtureSite(['kavarna.example'], {
+      '/': { status: 503, body: '<!doctype html><title>Closed</title><h1>Closed for the holidays</h1>' },
+    });
+    const refusing = createServer();
+    await new Promise<void>((listening) => refusing.listen(0, '127.0.0.1', listening));
+    const refusedPort = (refusing.address() as { port: number }).port;
+    await new Promise((closed) => refusing.close(closed));
+    try {
+      const cases = [
+        {
+          what: "the shop's own 503 page",
+          args: [...shop.mapArgs(['kavarna.example']), '--trust-spki', shop.spkiHash],
+          writes: true,
+        },
+        {
+          what: 'a refused connection',
+          args: ['--map-host', `kavarna.example=127.0.0.1:${refusedPort}`],
+          writes: false,
+        },
+        { what: 'a certificate the browser does not trust', args: shop.mapArgs(['kavarna.example']), writes: false },
+      ];
+      for (const [index, { what, args, writes }] of cases.entries()) {
+        const shot = join(scratch, `unloaded-${index}.png`);
+        const run = startLive([
+          '--headless',
+          '--profile',
+          join(scratch, `unloaded-${index}`),
+          ...args,
+          '--screenshot',
+          shot,
+        ]);
+        const code = await within(run.exited, 30_000, `the screenshot run to end: ${what}`);
+        if (writes) {
+          assert.equal(code, 0, `${what}: ${run.output.stderr}`);
+          assert.equal(run.output.stderr, `Kavarna: wrote ${shot}\n`, what);
+          assert.equal((await readFile(shot)).subarray(1, 4).toString(), 'PNG', what);
+        } else {
+          assert.equal(code, 1, `${what}: ${run.output.stderr}`);
+          assert.match(
+            run.output.stderr,
+            /^Kavarna: no screenshot: https:\/\/kavarna\.example\/ could not be loaded, and the window shows Chromium's error page\n$/,
+            what,
+          );
+          assert.equal(existsSync(shot), false, `no file for ${what}`);
+        }
+      }
+    } finally {
+      await shop.close();
+    }
   });
 
   it('says in one line what is wrong when Chromium cannot start, and fails', async () => {

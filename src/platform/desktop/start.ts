@@ -7,12 +7,39 @@ import type { StartedAhead } from './engine_ahead.js';
 import { restoreLauncherEnvironment } from './launcher_environment.js';
 import { claimInstance, type InstanceClaim, instanceSocketPath, secondStartLine } from './single_instance.js';
 import { errorText } from '../error_text.js';
+import type { EventParams } from './protocol_session.js';
 import { paintedExpression } from './generated/page_code.js';
 
-/** Waits for the storefront's first load to finish painting, then writes what the window shows. */
+/**
+ * Waits for the storefront's first load to finish painting, then writes what
+ * the window shows. A load Chromium could not make (no network, a refused
+ * certificate) shows its own error page, which is no picture of the
+ * storefront: that fails, and nothing is written. A shop's own error page
+ * (a 404, a 500 with a body) is the storefront's page and is shot.
+ */
 export async function writeScreenshotWhenLoaded(app: DesktopApp, file: string): Promise<void> {
   const window = await app.window();
-  await new Promise<void>((resolve) => window.page.on('Page.loadEventFired', () => resolve()));
+  const { page } = window;
+  // The window opens on an empty document of its own; its load may come after the storefront was asked for.
+  let committed: { url: string; unreachableUrl?: string } | undefined;
+  const navigated = ({ frame }: EventParams<'Page.frameNavigated'>): void => {
+    if (frame.parentId === undefined && (frame.unreachableUrl !== undefined || /^https?:/.test(frame.url)))
+      committed = frame;
+  };
+  let loaded: () => void = () => {};
+  const loadFired = (): void => {
+    if (committed !== undefined) loaded();
+  };
+  page.on('Page.frameNavigated', navigated);
+  page.on('Page.loadEventFired', loadFired);
+  try {
+    await new Promise<void>((resolve) => (loaded = resolve));
+  } finally {
+    page.off('Page.frameNavigated', navigated);
+    page.off('Page.loadEventFired', loadFired);
+  }
+  if (committed?.unreachableUrl !== undefined)
+    throw new Error(`${committed.unreachableUrl} could not be loaded, and the window shows Chromium's error page`);
   await window.page.send('Runtime.evaluate', { expression: paintedExpression, awaitPromise: true });
   await writeFile(file, await window.captureScreenshot());
 }
