@@ -65,10 +65,14 @@ export async function startAppOnDemo(
     problems,
     openedExternally,
     async close() {
-      await app.close();
-      await storefront.close();
-      // A killed browser's helpers may still be writing their last files for a moment.
-      await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      // The café and the profile go even when the app fails to close: a server left listening keeps the test running.
+      try {
+        await app.close();
+      } finally {
+        await storefront.close();
+        // A killed browser's helpers may still be writing their last files for a moment.
+        await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      }
     },
   };
 }

@@ -55,4 +55,38 @@ describe('a document session', () => {
       'a frame that has gone gets no feature added later',
     );
   });
+
+  it('binds a world in each document, and a frame gone before its binding was added is no failure', async () => {
+    const browser = fakeBrowser();
+    const failures: Error[] = [];
+    browser.pipe.on('failed', (error) => failures.push(error));
+    const page = DocumentSession.forPage(new ProtocolSession(browser.pipe, 'PAGE'), () => {});
+    page.addBinding('__tell', 'kavarna');
+    browser.send(
+      event('Page.frameNavigated', { frame: { id: 'F1', loaderId: 'L1', url: 'https://kavarna.example/' } }, 'PAGE'),
+    );
+    await browser.turn();
+    const answer = (method: string, reply: object): void => {
+      const command = browser.written.find((written) => written.method === method && written.sessionId === 'PAGE');
+      assert.ok(command !== undefined, `${method} was sent`);
+      browser.send(`${JSON.stringify({ id: command.id, sessionId: 'PAGE', ...reply })}\0`);
+    };
+    answer('Page.createIsolatedWorld', { result: { executionContextId: 7 } });
+    await browser.turn();
+    await browser.turn();
+    const gone = { error: { code: -32001, message: 'Session with given id not found: PAGE' } };
+    answer('Runtime.addBinding', gone);
+    answer('Runtime.evaluate', gone);
+    await browser.turn();
+    await browser.turn();
+    assert.deepEqual(
+      browser.written
+        .filter((command) => command.sessionId === 'PAGE')
+        .map((command) => command.method)
+        .slice(-3),
+      ['Page.createIsolatedWorld', 'Runtime.addBinding', 'Runtime.evaluate'],
+      'the binding goes out before the code that looks for it',
+    );
+    assert.deepEqual(failures, []);
+  });
 });

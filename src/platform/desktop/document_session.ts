@@ -74,11 +74,14 @@ export class DocumentSession {
     const bind = (frameId: string): void => {
       void session
         .send('Page.createIsolatedWorld', { frameId, worldName: world })
-        .then(({ executionContextId }) => {
-          session.post('Runtime.addBinding', { name, executionContextName: world });
-          return session.send('Runtime.evaluate', { expression: boundExpression, contextId: executionContextId });
-        })
-        // The frame went before it was bound: nothing of it is left to tell the app anything.
+        // Both go out at once, in order: the binding is there before the world's code looks for it.
+        .then(({ executionContextId }) =>
+          Promise.all([
+            session.send('Runtime.addBinding', { name, executionContextName: world }),
+            session.send('Runtime.evaluate', { expression: boundExpression, contextId: executionContextId }),
+          ]),
+        )
+        // The frame (or the app) went before it was bound: nothing of it is left to tell the app anything.
         .catch(() => {});
     };
     this.on('Page.frameNavigated', ({ frame }) => bind(frame.id));
