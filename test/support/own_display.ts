@@ -1,8 +1,16 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+
+/** How long a program of the display has to end on SIGTERM. */
+const endTimeoutMs = 5_000;
+
+function running(child: ChildProcess): boolean {
+  return child.exitCode === null && child.signalCode === null;
+}
 
 /** Whether this machine can run a display of the tests' own. */
 export function canStartOwnDisplay(): boolean {
@@ -133,12 +141,21 @@ export class OwnDisplay {
     return { x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
   }
 
+  /** SIGTERM, which lets Xvfb remove its socket and lock file; a test process that is ending cannot wait for it. */
   #kill(): void {
-    for (const child of this.#processes.reverse()) if (child.exitCode === null) child.kill('SIGKILL');
+    for (const child of [...this.#processes].reverse()) if (running(child)) child.kill('SIGTERM');
   }
 
+  /** Ends the display's programs, the window manager and watcher first, and waits; SIGKILL only for one that hangs. */
   async close(): Promise<void> {
-    this.#kill();
+    for (const child of [...this.#processes].reverse()) {
+      if (!running(child)) continue;
+      const exited = once(child, 'exit');
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), endTimeoutMs);
+      await exited;
+      clearTimeout(timer);
+    }
     await rm(this.home, { recursive: true, force: true });
   }
 }
