@@ -21,14 +21,20 @@ have_chromium() {
     command -v google-chrome-stable >/dev/null || command -v google-chrome >/dev/null
 }
 
+# In the app's own words: one line, "Kavarna: " first.
+install_advice="Install it (on Debian: sudo apt-get install chromium) or set KAVARNA_CHROMIUM to a Chromium executable."
+if [ -n "${KAVARNA_CHROMIUM:-}" ] && ! have_chromium; then
+  # Installing Chromium would not help: the one named is what runs.
+  echo "Kavarna: Chromium was named as $KAVARNA_CHROMIUM (KAVARNA_CHROMIUM), which is not an executable file. $install_advice" >&2
+  exit 1
+fi
 if ! have_chromium; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
     echo "Installing Chromium from Debian's packages..." >&2
     apt-get update -qq
     DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
   else
-    echo "Kavarna needs Chromium. Install it (on Debian: sudo apt-get install chromium)," >&2
-    echo "or set KAVARNA_CHROMIUM to the path of a Chromium executable." >&2
+    echo "Kavarna: Chromium was not found on PATH. $install_advice" >&2
     exit 1
   fi
 fi

@@ -398,9 +398,19 @@ describe('the desktop app as people run it', () => {
         chromium: noSandbox,
         says: /^Kavarna: Chromium was ended by SIGTRAP before its window opened: Chromium found no usable sandbox: install chromium-sandbox/,
       },
+      {
+        // Named in the environment, it is found wanting by the start command's set-up, before the app.
+        chromium: '/nonexistent/chromium',
+        inEnvironment: true,
+        says: /^Kavarna: Chromium was named as \/nonexistent\/chromium \(KAVARNA_CHROMIUM\), which is not an executable file\. Install it/,
+      },
     ];
-    for (const { chromium, says } of cases) {
-      const run = startLive(['--headless', '--profile', join(scratch, 'failing'), '--chromium', chromium]);
+    for (const { chromium, says, inEnvironment = false } of cases) {
+      const run = inEnvironment
+        ? startLive(['--headless', '--profile', join(scratch, 'failing')], {
+            env: { ...process.env, KAVARNA_CHROMIUM: chromium },
+          })
+        : startLive(['--headless', '--profile', join(scratch, 'failing'), '--chromium', chromium]);
       assert.equal(await run.exited, 1, chromium);
       const lines = run.output.stderr.split('\n').filter(Boolean);
       assert.equal(lines.length, 1, `one line for ${chromium}: ${run.output.stderr}`);
