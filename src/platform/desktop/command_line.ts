@@ -21,7 +21,7 @@ function shownPath(path: string): string {
 }
 
 export const commandUsage = `Usage: kavarna [options]
-  --live                the shop's own address; without it, ./kavarna in a checkout shows the demo café
+  --live                the shop's own address, always shown when installed; in a checkout, ./kavarna without it shows the demo café
   --chromium PATH       Chromium to run (default: KAVARNA_CHROMIUM, then chromium on PATH)
   --headless            run without a window (the default when there is no display)
   --screenshot FILE     once the storefront has loaded, write what the window shows as PNG, then quit
