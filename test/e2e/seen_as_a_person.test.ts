@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { botCheckPages } from '../fixtures/bot_check.js';
+import { assertSeenAsAPerson, botCheckPages } from '../fixtures/bot_check.js';
 import { type RunningStorefrontApp, startStorefrontApp } from '../support/e2e.js';
 
 describe("the storefront in Chromium: the site cannot tell the app from a person's browser", () => {
@@ -16,15 +16,7 @@ describe("the storefront in Chromium: the site cannot tell the app from a person
     const since = shop.storefront.reports.length;
     await shop.window.page.send('Page.navigate', { url: 'https://kavarna.example/bot-check.html' });
     const { detail } = await shop.storefront.waitForReport('bot-check', () => true, { since });
-    assert.deepEqual(
-      {
-        bot: detail['bot'],
-        detections: detail['detections'],
-        webdriver: detail['webdriver'],
-        debuggerSaw: detail['debuggerSaw'],
-      },
-      { bot: false, detections: [], webdriver: false, debuggerSaw: false },
-    );
+    assertSeenAsAPerson(detail);
     for (const agent of [detail['userAgent'], detail['workerAgent'], ...(detail['brands'] as string[])])
       assert.doesNotMatch(String(agent), /headless/i);
     assert.match(String(detail['userAgent']), /Chrome\/\d+/);

@@ -6,7 +6,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startDemoStorefront } from '../../demo/server.js';
-import { botCheckPages } from '../fixtures/bot_check.js';
+import { assertSeenAsAPerson, botCheckPages } from '../fixtures/bot_check.js';
 import { hostilePages } from '../fixtures/hostile_pages.js';
 import { type HeadfulApp, startHeadfulApp } from '../support/headful_app.js';
 import { canStartOwnDisplay } from '../support/own_display.js';
@@ -207,15 +207,7 @@ describe(
       const since = shop.storefront.reports.length;
       await shop.open('/bot-check.html');
       const { detail } = await shop.storefront.waitForReport('bot-check', () => true, { since });
-      assert.deepEqual(
-        {
-          bot: detail['bot'],
-          detections: detail['detections'],
-          webdriver: detail['webdriver'],
-          debuggerSaw: detail['debuggerSaw'],
-        },
-        { bot: false, detections: [], webdriver: false, debuggerSaw: false },
-      );
+      assertSeenAsAPerson(detail);
       assert.ok((detail['brands'] as string[]).includes('Chromium'), JSON.stringify(detail['brands']));
       assert.doesNotMatch(String(detail['userAgent']), /headless/i);
     });
