@@ -42,7 +42,7 @@ describe(
       await app.window();
       await storefront.waitForReport('loaded');
       windowId = xdotool('search', '--sync', '--onlyvisible', '--class', 'Kavarna').split('\n').at(-1)!;
-      assert.ok(screen.mapped.length > 0, "the watcher saw the app's own window map");
+      assert.ok(await screen.sawMapSince(0), "the watcher saw the app's own window map");
     });
     after(async () => {
       await app?.close();

@@ -44,11 +44,25 @@ export async function startHeadfulApp(
     ...commandLine,
     ...(options.handToDesktop === true ? {} : { openExternal: (url: string) => void handedToDesktop.push(url) }),
   });
-  const window = await app.window();
-  await storefront.waitForReport('loaded');
+  const close = async (): Promise<void> => {
+    await app.close();
+    await storefront.close();
+    await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    await screen.close();
+  };
   const xdotool = (...args: string[]): string => screen.run('xdotool', ...args);
-  const windowId = xdotool('search', '--sync', '--onlyvisible', '--class', 'Kavarna').split('\n').at(-1)!;
-  if (screen.mapped.length === 0) throw new Error("The watcher did not see the app's own window map");
+  let window: StorefrontWindow;
+  let windowId: string;
+  try {
+    window = await app.window();
+    await storefront.waitForReport('loaded');
+    windowId = xdotool('search', '--sync', '--onlyvisible', '--class', 'Kavarna').split('\n').at(-1)!;
+    if (!(await screen.sawMapSince(0))) throw new Error("The watcher did not see the app's own window map");
+  } catch (error) {
+    // A start that fails leaves nothing running, which would keep the test file from ending.
+    await close();
+    throw error;
+  }
   const evaluate = async (expression: string, { userGesture = false } = {}): Promise<unknown> => {
     const { result, exceptionDetails } = await window.page.send('Runtime.evaluate', {
       expression,
@@ -84,11 +98,6 @@ export async function startHeadfulApp(
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     },
-    async close() {
-      await app.close();
-      await storefront.close();
-      await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-      await screen.close();
-    },
+    close,
   };
 }

@@ -7,6 +7,8 @@ import type { Readable } from 'node:stream';
 
 /** How long a program of the display has to end on SIGTERM. */
 const endTimeoutMs = 5_000;
+/** How long a tool run on the display (xdotool, xprop) may take. */
+const toolTimeoutMs = 30_000;
 
 function running(child: ChildProcess): boolean {
   return child.exitCode === null && child.signalCode === null;
@@ -39,6 +41,9 @@ export interface MappedWindow {
 export class OwnDisplay {
   readonly mapped: MappedWindow[] = [];
   readonly #processes: ChildProcess[] = [];
+  #watcherHeard = false;
+  /** What the watcher printed on stderr, to tell why it went. */
+  #watcherSaid = '';
 
   private constructor(
     readonly display: string,
@@ -66,9 +71,10 @@ export class OwnDisplay {
     // Line by line: xev's output to a pipe would otherwise wait in its buffer.
     const watcher = spawn('stdbuf', ['-oL', 'xev', '-root', '-event', 'substructure'], {
       env,
-      stdio: ['ignore', 'pipe', 'ignore'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
     display.#processes.push(watcher);
+    watcher.stderr.on('data', (chunk: Buffer) => (display.#watcherSaid += chunk.toString()));
     // An event is a line naming it and lines of its fields; the window mapped is on the second line.
     let pending = '';
     let inMapEvent = false;
@@ -79,21 +85,59 @@ export class OwnDisplay {
         const map = inMapEvent ? /^\s*event 0x[0-9a-f]+, window (0x[0-9a-f]+), override (YES|NO)/.exec(line) : null;
         if (map !== null) display.mapped.push({ id: map[1]!, overrideRedirect: map[2] === 'YES', at: Date.now() });
         inMapEvent = line.startsWith('MapNotify event');
+        if (/^\w+ event, /.test(line)) display.#watcherHeard = true;
       }
     });
     const openbox = spawn('openbox', [], { env, stdio: 'ignore' });
     display.#processes.push(openbox);
-    // The window manager is ready once it says so on the root window.
-    for (const until = Date.now() + 10_000; ;) {
-      try {
-        if (/window id/.test(display.run('xprop', '-root', '_NET_SUPPORTING_WM_CHECK'))) break;
-      } catch {
-        // Not yet.
+    try {
+      // The window manager is ready once it says so on the root window.
+      for (const until = Date.now() + 10_000; ;) {
+        try {
+          if (/window id/.test(display.run('xprop', '-root', '_NET_SUPPORTING_WM_CHECK'))) break;
+        } catch {
+          // Not yet.
+        }
+        if (Date.now() > until) throw new Error('openbox did not start on the test display');
+        await new Promise((resolve) => setTimeout(resolve, 50));
       }
-      if (Date.now() > until) throw new Error('openbox did not start on the test display');
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await display.#untilWatcherHears(watcher);
+    } catch (error) {
+      // Its programs would otherwise keep the test file from ending.
+      await display.close();
+      throw error;
     }
     return display;
+  }
+
+  /**
+   * The watcher hears windows only once it has connected and asked for the root's events, which a loaded
+   * machine can put off until after the first window has mapped. Until it has heard something, the window
+   * manager's own check window, which stays off-screen, is moved by a pixel and back: every watcher of the
+   * root hears that, and nothing is mapped or focused by it.
+   */
+  async #untilWatcherHears(watcher: ChildProcess): Promise<void> {
+    const check = /window id # (0x[0-9a-f]+)/.exec(this.run('xprop', '-root', '_NET_SUPPORTING_WM_CHECK'))?.[1];
+    if (check === undefined) throw new Error("the window manager's check window is not on the test display");
+    const { x, y } = this.geometry(check);
+    for (const until = Date.now() + 20_000; !this.#watcherHeard;) {
+      if (!running(watcher)) throw new Error(`the window watcher ended: ${this.#watcherSaid.trim()}`);
+      if (Date.now() > until) throw new Error('the window watcher heard nothing on the test display');
+      this.run('xdotool', 'windowmove', check, String(x - 1), String(y - 1));
+      this.run('xdotool', 'windowmove', check, String(x), String(y));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  /** Whether the watcher logs a window mapped since `mark` (a length of `mapped` taken before) within `ms`. */
+  async sawMapSince(mark: number, ms = 5_000): Promise<boolean> {
+    for (const until = Date.now() + ms; this.mapped.length <= mark;) {
+      if (Date.now() > until) return false;
+      // The watcher's last lines are a turn or two behind the server.
+      this.run('xdotool', 'getdisplaygeometry');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return true;
   }
 
   /** The environment of a program on this display: its DISPLAY, and the display's own home. */
@@ -110,7 +154,8 @@ export class OwnDisplay {
 
   /** Runs a tool (xdotool, xprop) on this display and returns what it printed. */
   run(tool: string, ...args: string[]): string {
-    return execFileSync(tool, args, { env: this.env, encoding: 'utf8' }).trim();
+    // Bounded: `xdotool search --sync` waits for a window for as long as it takes.
+    return execFileSync(tool, args, { env: this.env, encoding: 'utf8', timeout: toolTimeoutMs }).trim();
   }
 
   /** The windows mapped since `mark` (a length of `mapped` taken before), after `ms` more of watching. */
