@@ -20,10 +20,13 @@ describe(
 
     it('comes back to where the page was scrolled, within two pixels, when Escape leaves full screen', async () => {
       await shop.open('/answers.html');
-      const scrolled = (await shop.evaluate(`(() => {
+      // Scrolled as a person scrolls, whose tap comes frames later: the page hears its scroll event (with the
+      // next frame) before anything goes full screen. Two round trips to the page may fall within one frame.
+      const scrolled = (await shop.evaluate(`new Promise((heard, failed) => {
+        addEventListener('scroll', () => heard(scrollY), { once: true });
+        setTimeout(() => failed(new Error('the page heard no scroll')), 5000);
         document.getElementById('video-fullscreen').scrollIntoView({ block: 'center' });
-        return scrollY;
-      })()`)) as number;
+      })`)) as number;
       assert.ok(scrolled > 100, 'the button is down the page');
       await shop.evaluate(`document.getElementById('barista-video').requestFullscreen()`, { userGesture: true });
       for (const until = Date.now() + 5_000; (await shop.evaluate('Boolean(document.fullscreenElement)')) !== true;) {
