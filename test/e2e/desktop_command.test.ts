@@ -252,6 +252,37 @@ describe('the desktop app as people run it', () => {
     assert.equal(await first.exited, 0, first.output.stderr);
   });
 
+  it('is one instance on the demo too: a second ./kavarna hands over to the first, serving nothing', async () => {
+    const profileDir = join(scratch, 'single-demo');
+    const first = startLive(['--profile', profileDir], { live: false });
+    await eventually(
+      () => first.output.stderr.includes(' is served from '),
+      `the demo is served: ${first.output.stderr}`,
+    );
+
+    try {
+      const second = startLive(['--profile', profileDir], { live: false });
+      assert.equal(await within(second.exited, 15_000, 'the second demo start'), 0, second.output.stderr);
+      assert.match(
+        second.output.stdout,
+        /^Kavarna is already running(: its window was brought to the front| and still starting up)\.\n$/,
+      );
+      // The demo's server says where it serves as it starts: this start started none.
+      assert.equal(second.output.stderr, '', 'the second start serves no café and says nothing else');
+      assert.equal(
+        browserProcesses(profileDir).filter(
+          (info) =>
+            info.args.includes(`--user-data-dir=${profileDir}`) && !info.args.some((arg) => arg.startsWith('--type=')),
+        ).length,
+        1,
+        'one browser on the profile',
+      );
+    } finally {
+      first.child.kill('SIGTERM');
+      assert.equal(await first.exited, 0, first.output.stderr);
+    }
+  });
+
   it("keeps NODE_EXTRA_CA_CERTS from the app's own Node and gives it back, as set, to the browser it starts", async () => {
     const bundle = join(scratch, 'extra-ca.pem');
     await writeFile(bundle, '');

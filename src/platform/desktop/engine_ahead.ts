@@ -1,6 +1,6 @@
 import { creationSettings } from '../../storefront/creation_settings.js';
 import { type ChromiumLaunch, chromiumArgs, ensureProfileDir, type RunningChromium } from './chromium.js';
-import { type CommandAnswer, type CommandLine, parseCommandLine } from './command_line.js';
+import { parseCommandLine } from './command_line.js';
 import { engineLaunch } from './engine_flags.js';
 import { findChromium } from './find_chromium.js';
 import { restoreLauncherEnvironment } from './launcher_environment.js';
@@ -73,33 +73,55 @@ export interface StartedAhead {
 }
 
 /**
- * Chromium takes some 300 ms to answer its first command, longer than the
- * app takes to load and ask for its window: so the desktop command claims
- * the profile and starts the browser first, as the app will ask for it (the
- * storefront's creation settings, the frame's title), and loads the app
- * while it starts. Undefined where the command line, Chromium or the claim
- * fails: the command's own start-up then says what is wrong, as before.
+ * The profile claimed for `args` before anything is started for them: a
+ * later start learns here that the app runs, and hands over to it (see
+ * `runDesktopCommand`) with nothing started. Undefined where the command
+ * line, Chromium or the claim fails: the command's own start-up then says
+ * what is wrong.
  */
-export async function startEngineAhead(
+export async function claimProfileAhead(
   args: readonly string[],
   env: NodeJS.ProcessEnv,
 ): Promise<StartedAhead | undefined> {
   restoreLauncherEnvironment(env);
-  let commandLine: CommandLine | CommandAnswer;
-  let executable: string;
-  let claim: InstanceClaim;
   try {
-    commandLine = parseCommandLine(args, env);
+    const commandLine = parseCommandLine(args, env);
     if (typeof commandLine === 'string') return undefined;
-    executable = findChromium(commandLine.chromium);
-    claim = await claimInstance(instanceSocketPath(ensureProfileDir(commandLine.profileDir), env));
+    const executable = findChromium(commandLine.chromium);
+    const claim = await claimInstance(instanceSocketPath(ensureProfileDir(commandLine.profileDir), env));
+    return { executable, claim, engine: undefined };
   } catch {
     return undefined;
   }
-  if (!claim.first) return { executable, claim, engine: undefined };
+}
+
+/**
+ * Chromium takes some 300 ms to answer its first command, longer than the
+ * app takes to load and ask for its window: so the desktop command claims
+ * the profile and starts the browser first, as the app will ask for it (the
+ * storefront's creation settings, the frame's title), and loads the app
+ * while it starts. `claimed` is the profile's claim when the command made it
+ * already, for the same profile. Without a browser where the command line,
+ * Chromium or the claim fails: the command's own start-up then says what is
+ * wrong, as before.
+ */
+export async function startEngineAhead(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  claimed?: StartedAhead,
+): Promise<StartedAhead | undefined> {
+  const ahead = claimed ?? (await claimProfileAhead(args, env));
+  if (ahead === undefined || !ahead.claim.first) return ahead;
+  let commandLine;
+  try {
+    commandLine = parseCommandLine(args, env);
+  } catch {
+    return ahead;
+  }
+  if (typeof commandLine === 'string') return ahead;
   const launch = engineLaunch(
     {
-      executable,
+      executable: ahead.executable,
       profileDir: commandLine.profileDir,
       headless: commandLine.headless,
       windowSize: commandLine.windowSize,
@@ -108,5 +130,5 @@ export async function startEngineAhead(
     new Map(creationSettings),
     expectedWindowClass,
   );
-  return { executable, claim, engine: new EngineStartedAhead(launch, launchWithPreferences(launch)) };
+  return { ...ahead, engine: new EngineStartedAhead(launch, launchWithPreferences(launch)) };
 }
