@@ -18,6 +18,8 @@ import { startFixtureSite } from '../support/fixture_site.js';
 import { findChromium } from '../../src/platform/desktop/find_chromium.js';
 
 const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
+/** npm's cache for the npm the tests start, removed with the tests' scratch folder. */
+let npmCache = '';
 
 interface Run {
   readonly child: ChildProcess;
@@ -39,6 +41,10 @@ function startLive(
 ): Run {
   const childEnv = { ...env };
   for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'npm_lifecycle_event', 'npm_config_prefix']) delete childEnv[name];
+  // npm keeps its logs in its cache, in the home by default: the tests' own instead. A cache without npm's
+  // weekly update stamp makes npm ask the registry whether it is the newest npm, and wait for the answer
+  // before it exits (15 s where the registry is out of reach): it is told not to ask.
+  if (launcher === 'npm') Object.assign(childEnv, { npm_config_cache: npmCache, npm_config_update_notifier: 'false' });
   // Under `npm test`, the npm that runs the tests; on its own, the one on PATH.
   const npmCli = process.env['npm_execpath'];
   const [command, commandArgs] =
@@ -121,6 +127,7 @@ describe('the desktop app as people run it', () => {
   before(async () => {
     storefront = await startDemoStorefront();
     scratch = await mkdtemp(join(tmpdir(), 'kavarna-command-'));
+    npmCache = join(scratch, 'npm-cache');
   });
   after(async () => {
     await storefront?.close();
