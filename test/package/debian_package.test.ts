@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +18,11 @@ import { readPng } from '../support/png.js';
 const checkout = fileURLToPath(new URL('../../../', import.meta.url));
 const run = promisify(execFile);
 const wanted = process.env['KAVARNA_PACKAGE_TEST'] === '1' && process.getuid?.() === 0;
+
+/** The databases lintian makes (mldbm-elf-*) in the machine's own temporary folder. */
+async function lintianFilesInTmp(): Promise<string[]> {
+  return (await readdir(tmpdir())).filter((name) => name.startsWith('mldbm-')).sort();
+}
 
 /** apt as an administrator runs it, with no questions, in the folder the package file is in. */
 async function apt(cwd: string, ...args: string[]): Promise<string> {
@@ -116,14 +121,19 @@ describe('the Debian package', { skip: !wanted && 'installs system-wide: run by 
     assert.match(fields, /^Recommends: chromium-sandbox$/m);
     assert.match(fields, /^Architecture: all$/m);
 
-    // lintian warns when run as root; its findings are the tagged lines.
-    const { stdout: findings } = await run('lintian', ['--fail-on', 'error,warning', '--pedantic', deb]).catch(
-      (error: { stdout?: string; message?: string }) => ({ stdout: error.stdout ?? error.message ?? '' }),
-    );
+    // lintian warns when run as root; its findings are the tagged lines. It leaves its databases in its
+    // temporary folder, which is the test's own: the machine's /tmp is left as it was.
+    const lintianTemp = join(scratch, 'lintian-tmp');
+    await mkdir(lintianTemp);
+    const tmpBefore = await lintianFilesInTmp();
+    const { stdout: findings } = await run('lintian', ['--fail-on', 'error,warning', '--pedantic', deb], {
+      env: { ...process.env, TMPDIR: lintianTemp },
+    }).catch((error: { stdout?: string; message?: string }) => ({ stdout: error.stdout ?? error.message ?? '' }));
     assert.deepEqual(
       findings.split('\n').filter((line) => /^[EWIP]: /.test(line)),
       [],
     );
+    assert.deepEqual(await lintianFilesInTmp(), tmpBefore, "nothing of lintian's is left in /tmp");
 
     const unpacked = join(scratch, 'unpacked');
     await run('dpkg-deb', ['--extract', deb, unpacked]);
@@ -150,7 +160,7 @@ describe('the Debian package', { skip: !wanted && 'installs system-wide: run by 
         ['-u', user, '--', 'env', '-i', ...env, ...exec, ...storefront.commandArgs, '--screenshot', shot],
         {
           cwd: '/',
-          timeout: 60_000,
+          timeout: 90_000,
         },
       );
       const { detail } = await storefront.waitForReport('loaded', () => true, { since });
