@@ -9,15 +9,41 @@ import { claimInstance, type InstanceClaim, instanceSocketPath, secondStartLine 
 import { errorText } from '../error_text.js';
 import type { EventParams } from './protocol_session.js';
 import { paintedExpression } from './generated/page_code.js';
+import { storefrontHomeUrl } from '../../storefront/storefront_home.js';
+
+/** How long --screenshot waits for the storefront's first load to finish painting. */
+export const screenshotWaitMs = 60_000;
 
 /**
  * Waits for the storefront's first load to finish painting, then writes what
  * the window shows. A load Chromium could not make (no network, a refused
  * certificate) shows its own error page, which is no picture of the
  * storefront: that fails, and nothing is written. A shop's own error page
- * (a 404, a 500 with a body) is the storefront's page and is shot.
+ * (a 404, a 500 with a body) is the storefront's page and is shot. A load
+ * that neither finishes nor fails (a server that never answers) fails too,
+ * after `waitMs`: a script waiting for the picture is told.
  */
-export async function writeScreenshotWhenLoaded(app: DesktopApp, file: string): Promise<void> {
+export async function writeScreenshotWhenLoaded(
+  app: DesktopApp,
+  file: string,
+  waitMs = screenshotWaitMs,
+): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${storefrontHomeUrl} did not finish loading within ${waitMs / 1000} s`)),
+      waitMs,
+    );
+  });
+  try {
+    await writeFile(file, await Promise.race([loadedPicture(app), timedOut]));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** What the window shows once the storefront's first load has painted. */
+async function loadedPicture(app: DesktopApp): Promise<Buffer> {
   const window = await app.window();
   const { page } = window;
   // The window opens on an empty document of its own; its load may come after the storefront was asked for.
@@ -41,7 +67,7 @@ export async function writeScreenshotWhenLoaded(app: DesktopApp, file: string): 
   if (committed?.unreachableUrl !== undefined)
     throw new Error(`${committed.unreachableUrl} could not be loaded, and the window shows Chromium's error page`);
   await window.page.send('Runtime.evaluate', { expression: paintedExpression, awaitPromise: true });
-  await writeFile(file, await window.captureScreenshot());
+  return window.captureScreenshot();
 }
 
 /** The signals that end a desktop app: Ctrl-C, a service manager or `kill`, the terminal going away. */
