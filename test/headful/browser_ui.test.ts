@@ -41,7 +41,7 @@ describe(
       app = startDesktopApp({ ...commandLine, openExternal: (url) => void handedToDesktop.push(url) });
       await app.window();
       await storefront.waitForReport('loaded');
-      windowId = xdotool('search', '--sync', '--onlyvisible', '--class', 'Kavarna').split('\n').at(-1)!;
+      windowId = await screen.shownWindowOf('Kavarna');
       assert.ok(await screen.sawMapSince(0), "the watcher saw the app's own window map");
     });
     after(async () => {

@@ -37,10 +37,7 @@ describe(
       const app = startDesktopApp(commandLine);
       await app.window();
       await storefront.waitForReport('loaded', () => true, { since });
-      const windowId = screen
-        .run('xdotool', 'search', '--sync', '--onlyvisible', '--class', 'Kavarna')
-        .split('\n')
-        .at(-1)!;
+      const windowId = await screen.shownWindowOf('Kavarna');
       return { app, windowId };
     }
     const sizeOf = (windowId: string): string => {

@@ -56,7 +56,7 @@ export async function startHeadfulApp(
   try {
     window = await app.window();
     await storefront.waitForReport('loaded');
-    windowId = xdotool('search', '--sync', '--onlyvisible', '--class', 'Kavarna').split('\n').at(-1)!;
+    windowId = await screen.shownWindowOf('Kavarna');
     if (!(await screen.sawMapSince(0))) throw new Error("The watcher did not see the app's own window map");
   } catch (error) {
     // A start that fails leaves nothing running, which would keep the test file from ending.

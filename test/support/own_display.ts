@@ -179,6 +179,27 @@ export class OwnDisplay {
     );
   }
 
+  /**
+   * The X id of the app's window, of class `windowClass`, once it is shown. Chromium makes windows of the
+   * same class that come and go as it starts, and a window that goes while xdotool walks the tree fails
+   * its search (BadWindow): the largest shown window is the app's, looked for until one is found.
+   */
+  async shownWindowOf(windowClass: string, ms = 20_000): Promise<string> {
+    for (const until = Date.now() + ms; ;) {
+      try {
+        const shown = this.run('xdotool', 'search', '--onlyvisible', '--class', windowClass)
+          .split('\n')
+          .map((id) => ({ id, size: this.geometry(id) }))
+          .sort((a, b) => b.size.width * b.size.height - a.size.width * a.size.height);
+        if (shown[0] !== undefined) return shown[0].id;
+      } catch {
+        // None shown yet (xdotool then fails), or one went while it looked.
+      }
+      if (Date.now() > until) throw new Error(`no window of class ${windowClass} was shown on the test display`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
   /** Where a window is on the screen, and its size. */
   geometry(windowId: string): { x: number; y: number; width: number; height: number } {
     const shell = this.run('xdotool', 'getwindowgeometry', '--shell', windowId);
