@@ -67,30 +67,42 @@ export class OwnDisplay {
     display.#processes.push(xvfb);
     const killAll = (): void => display.#kill();
     process.once('exit', killAll);
-    const env = display.env;
-    // Line by line: xev's output to a pipe would otherwise wait in its buffer.
-    const watcher = spawn('stdbuf', ['-oL', 'xev', '-root', '-event', 'substructure'], {
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    display.#processes.push(watcher);
-    watcher.stderr.on('data', (chunk: Buffer) => (display.#watcherSaid += chunk.toString()));
-    // An event is a line naming it and lines of its fields; the window mapped is on the second line.
-    let pending = '';
-    let inMapEvent = false;
-    watcher.stdout.on('data', (chunk: Buffer) => {
-      const lines = (pending + chunk.toString()).split('\n');
-      pending = lines.pop()!;
-      for (const line of lines) {
-        const map = inMapEvent ? /^\s*event 0x[0-9a-f]+, window (0x[0-9a-f]+), override (YES|NO)/.exec(line) : null;
-        if (map !== null) display.mapped.push({ id: map[1]!, overrideRedirect: map[2] === 'YES', at: Date.now() });
-        inMapEvent = line.startsWith('MapNotify event');
-        if (/^\w+ event, /.test(line)) display.#watcherHeard = true;
-      }
-    });
-    const openbox = spawn('openbox', [], { env, stdio: 'ignore' });
-    display.#processes.push(openbox);
     try {
+      // Xvfb names its display as it starts listening, and a client that connects at once is at times turned
+      // away ("unable to open display"): the display's programs start once it has answered a request.
+      for (const until = Date.now() + 10_000; ;) {
+        try {
+          display.run('xdotool', 'getdisplaygeometry');
+          break;
+        } catch {
+          // Not yet.
+        }
+        if (Date.now() > until) throw new Error(`Xvfb does not answer on ${display.display}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const env = display.env;
+      // Line by line: xev's output to a pipe would otherwise wait in its buffer.
+      const watcher = spawn('stdbuf', ['-oL', 'xev', '-root', '-event', 'substructure'], {
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      display.#processes.push(watcher);
+      watcher.stderr.on('data', (chunk: Buffer) => (display.#watcherSaid += chunk.toString()));
+      // An event is a line naming it and lines of its fields; the window mapped is on the second line.
+      let pending = '';
+      let inMapEvent = false;
+      watcher.stdout.on('data', (chunk: Buffer) => {
+        const lines = (pending + chunk.toString()).split('\n');
+        pending = lines.pop()!;
+        for (const line of lines) {
+          const map = inMapEvent ? /^\s*event 0x[0-9a-f]+, window (0x[0-9a-f]+), override (YES|NO)/.exec(line) : null;
+          if (map !== null) display.mapped.push({ id: map[1]!, overrideRedirect: map[2] === 'YES', at: Date.now() });
+          inMapEvent = line.startsWith('MapNotify event');
+          if (/^\w+ event, /.test(line)) display.#watcherHeard = true;
+        }
+      });
+      const openbox = spawn('openbox', [], { env, stdio: 'ignore' });
+      display.#processes.push(openbox);
       // The window manager is ready once it says so on the root window.
       for (const until = Date.now() + 10_000; ;) {
         try {
