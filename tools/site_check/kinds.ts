@@ -207,3 +207,6 @@ export function severityOf(finding: Pick<Finding, 'kind' | 'source'>): Severity 
 }
 
 export const kindOrder = Object.keys(kinds) as FindingKind[];
+
+/** Whether the probe or the scan named a kind of the check's own. */
+export const isFindingKind = (kind: string): kind is FindingKind => Object.hasOwn(kinds, kind);

@@ -1,0 +1,83 @@
+import type { Protocol } from 'devtools-protocol';
+import type { ProbeMessage } from '../../page/wire.js';
+import { type Finding, type FindingKind, isFindingKind } from './kinds.js';
+
+/** What the probe saw a page ask, and the answer once it came. */
+export interface PageAsk {
+  readonly kind: FindingKind;
+  readonly detail: string;
+  readonly where: string;
+  answer?: string;
+}
+
+/** One page's load as the engine reports it, and what the page asked on the way. */
+export class VisitState {
+  readonly findings: Finding[] = [];
+  readonly scripts: Protocol.Debugger.ScriptParsedEvent[] = [];
+  readonly reachedHosts = new Set<string>();
+  /** By the document that asked and the probe's number for the ask there. */
+  readonly asks = new Map<string, PageAsk>();
+  readonly document: { requestId?: string; loaderId?: string; finalUrl: string; error?: string; status?: number };
+  loaded = false;
+  readonly #open = new Map<string, string>();
+  #lastActivity = Date.now();
+  #wake: () => void = () => {};
+
+  constructor(url: string) {
+    this.document = { finalUrl: url };
+  }
+
+  requestStarted(
+    { requestId, loaderId, type, frameId, request }: Protocol.Network.RequestWillBeSentEvent,
+    mainFrameId: string,
+  ): void {
+    if (type === 'Document' && frameId === mainFrameId && this.document.requestId === undefined) {
+      this.document.requestId = requestId;
+      this.document.loaderId = loaderId;
+    }
+    if (requestId === this.document.requestId) this.document.finalUrl = request.url;
+    this.#open.set(requestId, request.url);
+    this.#changed();
+  }
+
+  /** The request's address, now that it is done. */
+  requestEnded(requestId: string): string | undefined {
+    const url = this.#open.get(requestId);
+    this.#open.delete(requestId);
+    this.#changed();
+    return url;
+  }
+
+  loadEnded(): void {
+    this.loaded = true;
+    this.#changed();
+  }
+
+  onProbe(document: number, message: ProbeMessage): void {
+    const key = `${document}:${message.id}`;
+    if (message.type === 'ask') {
+      const { kind, detail, where } = message;
+      if (isFindingKind(kind)) this.asks.set(key, { kind, detail, where });
+    } else {
+      const ask = this.asks.get(key);
+      if (ask !== undefined) ask.answer = message.answer;
+    }
+  }
+
+  /** Loaded, and no request open for `quietMs`. */
+  settled(quietMs: number): boolean {
+    return this.loaded && this.#open.size === 0 && Date.now() - this.#lastActivity >= quietMs;
+  }
+
+  changeOrAfter(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.#wake = resolve;
+      setTimeout(resolve, ms);
+    });
+  }
+
+  #changed(): void {
+    this.#lastActivity = Date.now();
+    this.#wake();
+  }
+}
