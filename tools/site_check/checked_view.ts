@@ -46,12 +46,15 @@ export interface PageVisit {
   readonly reachedHosts: readonly string[];
 }
 
+/** Where a page ended up, and its links. */
+export type LinksRead = (finalUrl: string, links: readonly string[]) => void;
+
 /**
  * After the load event, the page has settled once no request has been open
  * for this long; the load itself counts, so asks a page makes just after it
  * loads (timers, idle callbacks) are in.
  */
-const quietMs = 500;
+const quietMs = 250;
 /** How long after an aborted load the engine's word that it was a download may come. */
 const attachmentMs = 1000;
 /** Reading a page's document takes at least this long to give up on. */
@@ -97,14 +100,18 @@ export class CheckedView {
     return view;
   }
 
-  /** Loads `url` through the app's own load request and collects what it asked, offered and failed at. */
-  async visit(url: string, timeoutMs: number): Promise<PageVisit> {
-    const visit = await this.#visit(url, timeoutMs);
+  /**
+   * Loads `url` through the app's own load request and collects what it
+   * asked, offered and failed at. `linksRead` hears the page's links as soon
+   * as they are read, before the taps, so the crawl can go on with them.
+   */
+  async visit(url: string, timeoutMs: number, linksRead: LinksRead = () => {}): Promise<PageVisit> {
+    const visit = await this.#visit(url, timeoutMs, linksRead);
     if (this.app.engineProblems.length > 0) throw new CheckFailure(`The engine failed: ${this.app.engineProblems[0]}`);
     return visit;
   }
 
-  async #visit(url: string, timeoutMs: number): Promise<PageVisit> {
+  async #visit(url: string, timeoutMs: number, linksRead: LinksRead): Promise<PageVisit> {
     const visit = new VisitState(url);
     this.app.handlerFindings.length = 0;
     this.#current = visit;
@@ -135,8 +142,15 @@ export class CheckedView {
       }
       // A very large page is read within the page's time, or not at all.
       const readMs = Math.max(minReadMs, deadline - Date.now());
-      const read = await this.#scan(readMs);
+      const { page, mainFrameId } = this.app.window;
+      // The page as the shopper first sees it: read, its scripts scanned and its picture taken at once.
+      const [read, inScripts, { data }] = await Promise.all([
+        this.#scan(readMs),
+        scanPageScripts(page, mainFrameId, visit.scripts, this.scriptScans),
+        page.send('Page.captureScreenshot', { format: 'jpeg', quality: 70 }),
+      ]);
       const scan = read ?? { title: '', offers: [], links: [] };
+      if (read !== undefined) linksRead(visit.document.finalUrl, read.links);
       const findings: Finding[] = [...visit.findings, ...this.app.handlerFindings];
       if (!visit.loaded)
         findings.push({
@@ -153,14 +167,7 @@ export class CheckedView {
         const kind = offer.kind === 'scheme-link' ? systemLinkKind(offer.detail) : offer.kind;
         if (isFindingKind(kind)) findings.push({ kind, source: 'tap', where: offer.where, detail: offer.detail });
       }
-      const inScripts = await scanPageScripts(
-        this.app.window.page,
-        this.app.window.mainFrameId,
-        visit.scripts,
-        this.scriptScans,
-      );
-      const { data } = await this.app.window.page.send('Page.captureScreenshot', { format: 'jpeg', quality: 70 });
-      // What the page's controls ask, tapped one by one once the page is as the shopper first sees it.
+      // What the page's controls ask, tapped one by one.
       const taps =
         read === undefined
           ? { findings: [], complete: false }

@@ -96,6 +96,9 @@ export async function crawlSite(
     const { findings, links } = readPage(visit, attachment, origins, isStart, plan.exclude);
     const { links: _links, linksRead: _read, reachedHosts: _hosts, ...page } = visit;
     checked.push({ page: { ...page, findings, depth }, order });
+    follow(links, depth);
+  };
+  const follow = (links: readonly SiteLink[], depth: number): void => {
     for (const link of links) {
       if (seen.has(link.url)) continue;
       if (link.verdict === 'action' || link.verdict === 'excluded') {
@@ -106,6 +109,13 @@ export async function crawlSite(
         notChecked.push({ url: link.url, reason: 'depth-limit' });
       } else enqueue(link.url, depth + 1);
     }
+  };
+  /** A page's links, as soon as they are read: the crawl goes on with them while the page is tapped. */
+  const linksRead = (url: string, depth: number, finalUrl: string, links: readonly string[]): void => {
+    const landed = new URL(finalUrl);
+    if (starts.has(url) && landed.protocol === 'https:') origins.add(landed.origin);
+    if (!origins.has(landed.origin)) return;
+    follow(siteLinks(links, finalUrl, origins, plan.exclude).pages, depth);
   };
 
   // Each engine checks one page at a time; a page is started as soon as an engine is free.
@@ -121,7 +131,12 @@ export async function crawlSite(
         started++;
         progress(started, Math.min(plan.limits.pages, started + queue.length), url);
         views(slot)
-          .then((view) => view.visit(url, plan.limits.pageTimeoutMs))
+          .then((view) =>
+            view.visit(url, plan.limits.pageTimeoutMs, (finalUrl, links) => {
+              linksRead(url, depth, finalUrl, links);
+              pump();
+            }),
+          )
           .then((visit) => {
             read(visit, depth, order);
             running--;
@@ -146,9 +161,9 @@ function readPage(
   origins: ReadonlySet<string>,
   isStart: boolean,
   exclude: readonly RegExp[],
-): { findings: Finding[]; links: Array<{ url: string; verdict: 'follow' | 'action' | 'excluded' }> } {
+): { findings: Finding[]; links: readonly SiteLink[] } {
   const findings: Finding[] = [];
-  const links: Array<{ url: string; verdict: 'follow' | 'action' | 'excluded' }> = [];
+  const links: SiteLink[] = [];
   for (const finding of visit.findings) {
     if (finding === attachment) continue;
     // The page's own address failing is the page not loading, not a request of the page's.
@@ -175,26 +190,9 @@ function readPage(
     });
     return { findings, links };
   }
-  const leaving = new Map<string, string>();
-  let waysBack = 0;
-  for (const link of visit.links) {
-    const url = new URL(link);
-    if (!origins.has(url.origin)) {
-      if (!leaving.has(url.origin)) leaving.set(url.origin, url.href);
-      continue;
-    }
-    const verdict = judgeLink(url, exclude);
-    if (verdict === 'download')
-      findings.push({
-        kind: 'download',
-        source: 'site',
-        where: url.href,
-        detail: 'a link to a file the app cannot show',
-      });
-    if (verdict === 'file' || verdict === 'download') continue;
-    if (withoutHash(url.href) !== withoutHash(visit.finalUrl)) waysBack++;
-    links.push({ url: withoutHash(url.href), verdict });
-  }
+  const { pages, downloads, leaving, waysBack } = siteLinks(visit.links, visit.finalUrl, origins, exclude);
+  for (const url of downloads)
+    findings.push({ kind: 'download', source: 'site', where: url, detail: 'a link to a file the app cannot show' });
   for (const [origin, example] of leaving)
     findings.push({ kind: 'leaves-site', source: 'site', where: origin, detail: example });
   if (waysBack === 0 && !isStart && visit.status === 'loaded' && visit.linksRead)
@@ -204,7 +202,43 @@ function readPage(
       where: visit.finalUrl,
       detail: 'no link to another page of the site',
     });
-  return { findings, links };
+  return { findings, links: pages };
+}
+
+/** A link to a page of the site, and whether the crawl may follow it. */
+interface SiteLink {
+  readonly url: string;
+  readonly verdict: 'follow' | 'action' | 'excluded';
+}
+
+/**
+ * A page's links, sorted: pages of the site (without their hash), links to
+ * files the app cannot show, one link for each other site they leave for,
+ * and how many lead to another page of the site.
+ */
+function siteLinks(
+  links: readonly string[],
+  finalUrl: string,
+  origins: ReadonlySet<string>,
+  exclude: readonly RegExp[],
+): { pages: SiteLink[]; downloads: string[]; leaving: Map<string, string>; waysBack: number } {
+  const pages: SiteLink[] = [];
+  const downloads: string[] = [];
+  const leaving = new Map<string, string>();
+  let waysBack = 0;
+  for (const link of links) {
+    const url = new URL(link);
+    if (!origins.has(url.origin)) {
+      if (!leaving.has(url.origin)) leaving.set(url.origin, url.href);
+      continue;
+    }
+    const verdict = judgeLink(url, exclude);
+    if (verdict === 'download') downloads.push(url.href);
+    if (verdict === 'file' || verdict === 'download') continue;
+    if (withoutHash(url.href) !== withoutHash(finalUrl)) waysBack++;
+    pages.push({ url: withoutHash(url.href), verdict });
+  }
+  return { pages, downloads, leaving, waysBack };
 }
 
 /**
