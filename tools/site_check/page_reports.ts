@@ -69,7 +69,9 @@ export async function listenToPages(window: StorefrontWindow, current: () => Vis
     if (visit === undefined) return;
     const url = visit.requestEnded(requestId);
     if (requestId === visit.document.requestId) visit.document.error = reason;
-    else if (canceled !== true) note({ kind: 'failed-request', source: 'page', where: url ?? '', detail: reason });
+    // One the visit never saw start is an earlier page's: a tap's request the check failed, heard late.
+    else if (canceled !== true && url !== undefined)
+      note({ kind: 'failed-request', source: 'page', where: url, detail: reason });
   });
   page.on('Page.lifecycleEvent', ({ name, loaderId, frameId }) => {
     const visit = current();
