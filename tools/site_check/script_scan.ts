@@ -31,10 +31,60 @@ const calls: ReadonlyArray<{ readonly kind: FindingKind; readonly call: string; 
 /** Lines longer than this are minified: the column says where on the line. */
 const minifiedLineLength = 300;
 
+/** Words after which a `/` starts a regular expression; after any other word, it divides. */
+const beforeExpression = new Set([
+  'return',
+  'typeof',
+  'instanceof',
+  'in',
+  'of',
+  'new',
+  'delete',
+  'void',
+  'throw',
+  'case',
+  'do',
+  'else',
+  'yield',
+  'await',
+]);
+
+/**
+ * Whether a `/` at `at` of the code read so far starts a regular
+ * expression rather than dividing: it does unless what comes before it is a
+ * value (a name, a number, a closing bracket, a string).
+ */
+function startsRegExp(code: readonly string[], at: number): boolean {
+  let i = at - 1;
+  while (i >= 0 && /\s/.test(code[i]!)) i--;
+  if (i < 0) return true;
+  const before = code[i]!;
+  if (/[)\]'"`]/.test(before)) return false;
+  if (!/[\w$]/.test(before)) return true;
+  let start = i;
+  while (start > 0 && /[\w$]/.test(code[start - 1]!)) start--;
+  return beforeExpression.has(code.slice(start, i + 1).join(''));
+}
+
+/** Where the regular expression whose `/` is at `at` ends (its closing `/`), or -1 if it is none. */
+function regExpEnd(source: string, at: number): number {
+  let inClass = false;
+  for (let j = at + 1; j < source.length; j++) {
+    const char = source[j]!;
+    if (char === '\n') return -1;
+    if (char === '\\') j++;
+    else if (char === '[') inClass = true;
+    else if (char === ']') inClass = false;
+    else if (char === '/' && !inClass) return j;
+  }
+  return -1;
+}
+
 /**
  * The source with what is not code blanked out, each character kept in its
- * place: comments, and the text of strings and templates (a search index's
- * "print(" is no call). A template's `${…}` stays code.
+ * place: comments, and the text of strings, templates and regular
+ * expressions (a search index's "print(" is no call, nor is a quote in a
+ * regular expression a string). A template's `${…}` stays code.
  */
 export function codeOnly(source: string): string {
   const out = source.split('');
@@ -56,6 +106,10 @@ export function codeOnly(source: string): string {
       const stop = end === -1 ? source.length : end + 2;
       blank(i, stop);
       i = stop;
+    } else if (char === '/' && startsRegExp(out, i) && regExpEnd(source, i) !== -1) {
+      const end = regExpEnd(source, i);
+      blank(i + 1, end);
+      i = end + 1;
     } else if (char === '"' || char === "'" || char === '`' || (char === '}' && templates.length > 0)) {
       if (char === '}') templates.pop();
       const quote = char === '}' ? '`' : char;
