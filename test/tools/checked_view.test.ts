@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type DemoStorefront, startDemoStorefront } from '../../demo/server.js';
 import { parseCommandLine } from '../../src/platform/desktop/command_line.js';
-import { CheckedView } from '../../tools/site_check/checked_view.js';
+import { checkAgain, CheckedView } from '../../tools/site_check/checked_view.js';
 
 describe("the site check's view", () => {
   let storefront: DemoStorefront;
@@ -25,6 +25,7 @@ describe("the site check's view", () => {
 
   it('hears what frames of other sites ask, in processes of their own', async () => {
     const visit = await view.visit(new URL('/framed-partner.html', `https://${storefront.hostName}`).href, 10_000);
+    assert.ok(visit !== checkAgain, 'trusted as it is');
     assert.equal(visit.status, 'loaded');
     const found = visit.findings.map(({ kind, source, where, detail, answer }) => ({
       kind,

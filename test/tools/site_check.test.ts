@@ -206,21 +206,19 @@ describe('the site check', () => {
       '<footer><a href="https://partner.example/offers">Partner offers</a> <a href="/help" target="_blank">Help</a></footer>';
     const page = (title: string, body = ''): string =>
       `<!doctype html><title>${title}</title><script src="https://partner.example/widget.js"></script>${nav}<main>${body}</main>${footer}`;
+    const homeLinks = [
+      '<a href="/invoice">Your invoice</a>',
+      '<a href="/price-list.pdf">Price list</a>',
+      '<a href="/gone">Old page</a>',
+      '<a href="/broken">Broken page</a>',
+      // Links a GET may still change something with: never followed.
+      '<a href="/logout">Sign out</a>',
+      '<a href="/cart?voucher=SPRING">Spring voucher</a>',
+      '<a href="/account/reset-password">Forgot your password?</a>',
+      '<a href="/private/area">Staff</a>',
+    ].join(' ');
     const routes: Record<string, FixtureResponse | string> = {
-      '/': page(
-        'Home',
-        [
-          '<a href="/invoice">Your invoice</a>',
-          '<a href="/price-list.pdf">Price list</a>',
-          '<a href="/gone">Old page</a>',
-          '<a href="/broken">Broken page</a>',
-          // Links a GET may still change something with: never followed.
-          '<a href="/logout">Sign out</a>',
-          '<a href="/cart?voucher=SPRING">Spring voucher</a>',
-          '<a href="/account/reset-password">Forgot your password?</a>',
-          '<a href="/private/area">Staff</a>',
-        ].join(' '),
-      ),
+      '/': page('Home', homeLinks),
       '/catalogue': page('Catalogue'),
       '/second-start': page('A second start'),
       '/from-sitemap': page('Only in the sitemap'),
@@ -322,14 +320,25 @@ describe('the site check', () => {
       ),
     };
     let site: FixtureSite;
+    let logoHost: FixtureSite;
     let caFile: string;
     before(async () => {
       site = await startFixtureSite(hosts, routes);
+      // The staging copy's home shows its logo from a host of its own, with a key of its own: a host the check
+      // is not told of, which only the CA file vouches for.
+      logoHost = await startFixtureSite(['localhost'], {
+        '/logo.png': { headers: { 'content-type': 'image/gif' }, body: 'GIF89a' },
+      });
+      routes['staging.shop.example/'] = page(
+        'Home',
+        `${homeLinks} <img src="https://localhost:${logoHost.port}/logo.png" alt="Kavarna">`,
+      );
       caFile = join(outDir, 'fixture-ca.pem');
-      await writeFile(caFile, site.certificate);
+      await writeFile(caFile, `${site.certificate}\n${logoHost.certificate}`);
     });
     after(async () => {
       await site.close();
+      await logoHost.close();
     });
 
     const shopProblems = (host: string): Expected[] => [
@@ -482,7 +491,7 @@ describe('the site check', () => {
         problems: [{ kind: 'offline', severity: 'note', where: /kavarna-check\.invalid$/, pages: 2 }],
       },
       {
-        name: "a staging copy, trusted by its CA, with the live site's problems ignored by ID",
+        name: "a staging copy, trusted by its CA on every host, with the live site's problems ignored by ID",
         args: async (dir) => {
           const live = await readReport(join(outDir, 'shop'));
           await mkdir(dir, { recursive: true });
@@ -506,11 +515,16 @@ describe('the site check', () => {
         assert.equal(run.code, code, `${name}: ${run.stdout}${run.stderr}`);
         const report = await readReport(dir);
         assertProblems(name, report.problems, problems);
-        if (name.includes('ignored'))
+        if (name.includes('ignored')) {
           assert.ok(
             report.problems.every(({ ignored }) => ignored),
             'all ignored',
           );
+          assert.ok(
+            logoHost.requests.some(({ path }) => path === '/logo.png'),
+            'the logo from a host the CA file vouches for was loaded',
+          );
+        }
       });
   });
 

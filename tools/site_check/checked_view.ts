@@ -25,7 +25,15 @@ export interface CheckEngineOptions {
   readonly scriptScans: Map<string, readonly Finding[]>;
   /** The controls tapped so far, shared likewise: a menu on every page is tapped once. */
   readonly tappedControls: Set<string>;
+  /**
+   * Whether an engine started now would trust some of these hosts, whose
+   * certificates this one refused: then the page is checked again in one.
+   */
+  readonly trustsMore?: (hosts: readonly string[]) => Promise<boolean>;
 }
+
+/** The page is to be checked again, in an engine that trusts more of the hosts it loads from. */
+export const checkAgain = 'check-again';
 
 export interface PageVisit {
   readonly url: string;
@@ -79,6 +87,7 @@ export class CheckedView {
     private readonly scriptScans: Map<string, readonly Finding[]>,
     tappedControls: Set<string>,
     private readonly gate: RequestGate,
+    private readonly trustsMore: CheckEngineOptions['trustsMore'],
   ) {
     this.standingAnswers.push(...app.standingAnswers);
     this.#taps = {
@@ -95,7 +104,13 @@ export class CheckedView {
 
   static async open(options: CheckEngineOptions): Promise<CheckedView> {
     const app = await openAppView(options);
-    const view = new CheckedView(app, options.scriptScans, options.tappedControls, new RequestGate(app.window.page));
+    const view = new CheckedView(
+      app,
+      options.scriptScans,
+      options.tappedControls,
+      new RequestGate(app.window.page),
+      options.trustsMore,
+    );
     await listenToPages(app.window, () => view.#current);
     return view;
   }
@@ -104,14 +119,16 @@ export class CheckedView {
    * Loads `url` through the app's own load request and collects what it
    * asked, offered and failed at. `linksRead` hears the page's links as soon
    * as they are read, before the taps, so the crawl can go on with them.
+   * Before anything is read or tapped, a page that loaded from hosts this
+   * engine refused, and that a new engine would trust, is to be checked again.
    */
-  async visit(url: string, timeoutMs: number, linksRead: LinksRead = () => {}): Promise<PageVisit> {
+  async visit(url: string, timeoutMs: number, linksRead: LinksRead = () => {}): Promise<PageVisit | typeof checkAgain> {
     const visit = await this.#visit(url, timeoutMs, linksRead);
     if (this.app.engineProblems.length > 0) throw new CheckFailure(`The engine failed: ${this.app.engineProblems[0]}`);
     return visit;
   }
 
-  async #visit(url: string, timeoutMs: number, linksRead: LinksRead): Promise<PageVisit> {
+  async #visit(url: string, timeoutMs: number, linksRead: LinksRead): Promise<PageVisit | typeof checkAgain> {
     const visit = new VisitState(url);
     this.app.handlerFindings.length = 0;
     this.#current = visit;
@@ -121,6 +138,8 @@ export class CheckedView {
       while (Date.now() < deadline && visit.document.error === undefined && !visit.settled(quietMs)) {
         await visit.changeOrAfter(100);
       }
+      const refused = [...visit.refusedHosts];
+      if (refused.length > 0 && this.trustsMore !== undefined && (await this.trustsMore(refused))) return checkAgain;
       if (visit.document.error !== undefined) {
         // A file served as an attachment ends the page's load first; the engine says why just after.
         const until = Date.now() + attachmentMs;

@@ -8,6 +8,7 @@ import { errorText } from '../../src/platform/error_text.js';
 import { storefrontHomeUrl } from '../../src/storefront/storefront_home.js';
 import { CheckFailure } from './check_failure.js';
 import { CheckedView } from './checked_view.js';
+import { HostTrust } from './host_trust.js';
 import { exitCodeFor, fails, type FailOn, isIgnored, parseFailOn, readIgnoreFile } from './ci.js';
 import { crawlSite, defaultLimits, defaultParallel } from './crawl.js';
 import type { Finding } from './kinds.js';
@@ -31,7 +32,7 @@ Crawl:
 Local, staging and signed-in sites:
   --map-host HOST=ADDR[:PORT]  resolve HOST to ADDR, as the app's own --map-host
   --trust-spki HASH   trust certificates with this public-key hash (base64 SHA-256), as the app's own
-  --ca-file FILE      trust the certificates this CA (PEM) vouches for, on the start addresses' and mapped hosts
+  --ca-file FILE      trust the certificates this CA (PEM) vouches for, on every host the check loads from
   --cookie NAME=VALUE set this cookie for the site's own addresses (more than once for more cookies)
   --header "NAME: VALUE"  send this header to the site's own addresses, and to no other host
                       (a user name and password in the address are sent as HTTP Basic, the same way;
@@ -148,6 +149,7 @@ export async function runCheck(
 ): Promise<number> {
   let demo: DemoStorefront | undefined;
   const views: Array<Promise<CheckedView>> = [];
+  const retired: Array<Promise<void>> = [];
   let secrets: readonly string[] = [];
   try {
     const command = parseCheckCommand(args, env);
@@ -183,17 +185,33 @@ export async function runCheck(
     const scriptScans = new Map<string, readonly Finding[]>();
     const tappedControls = new Set<string>();
     const standingAnswers: string[] = [];
-    const view = (slot: number): Promise<CheckedView> =>
-      (views[slot] ??= CheckedView.open({
+    const trust = new HostTrust(access);
+    const trustedBy: number[] = [];
+    const open = (slot: number): Promise<CheckedView> => {
+      const version = (trustedBy[slot] = trust.version);
+      const trustsMore = async (hosts: readonly string[]): Promise<boolean> => {
+        await trust.vouch(hosts);
+        return trust.version > version;
+      };
+      return CheckedView.open({
         chromium: command.chromium,
-        extraChromiumArgs: access.chromiumArgs,
+        extraChromiumArgs: trust.chromiumArgs,
         scriptScans,
         tappedControls,
+        ...(access.ca === undefined ? {} : { trustsMore }),
       }).then(async (opened) => {
         if (standingAnswers.length === 0) standingAnswers.push(...opened.standingAnswers);
         await opened.signIn(origins, access);
         return opened;
-      }));
+      });
+    };
+    // A slot's view that trusts less than the CA file has vouched for since is closed, and a new one started.
+    const view = (slot: number): Promise<CheckedView> => {
+      const current = views[slot];
+      if (current !== undefined && trustedBy[slot]! >= trust.version) return current;
+      if (current !== undefined) retired.push(current.then((old) => old.close()).catch(() => {}));
+      return (views[slot] = open(slot));
+    };
     const first = await view(0);
     // The other engines start while the first page loads.
     for (let slot = 1; slot < Math.min(command.parallel, command.limits.pages); slot++) void view(slot).catch(() => {});
@@ -253,7 +271,10 @@ export async function runCheck(
     out.failure(redact(`Kavarna check: ${errorText(error)}`, secrets));
     return 2;
   } finally {
-    await Promise.all(views.map((opening) => opening.then((opened) => opened.close()).catch(() => {})));
+    await Promise.all([
+      ...retired,
+      ...views.map((opening) => opening.then((opened) => opened.close()).catch(() => {})),
+    ]);
     await demo?.close();
   }
 }

@@ -1,5 +1,5 @@
 import { CheckFailure } from './check_failure.js';
-import type { CheckedView, PageVisit } from './checked_view.js';
+import { type CheckedView, checkAgain, type PageVisit } from './checked_view.js';
 import type { Finding } from './kinds.js';
 import { judgeLink } from './link_rules.js';
 
@@ -59,7 +59,8 @@ const withoutHash = (url: string): string => url.replace(/#.*$/, '');
 
 /**
  * The start pages, then the same-site pages they link to, breadth first,
- * within the limits, several at a time. Forms are never sent; links to other
+ * within the limits, several at a time, in the view `views` gives for each
+ * slot (a new one, when the old one trusts too little). Forms are never sent; links to other
  * sites and links that may change something are never followed.
  */
 export async function crawlSite(
@@ -130,13 +131,17 @@ export async function crawlSite(
         running++;
         started++;
         progress(started, Math.min(plan.limits.pages, started + queue.length), url);
-        views(slot)
-          .then((view) =>
-            view.visit(url, plan.limits.pageTimeoutMs, (finalUrl, links) => {
-              linksRead(url, depth, finalUrl, links);
-              pump();
-            }),
-          )
+        const check = (): Promise<PageVisit> =>
+          views(slot)
+            .then((view) =>
+              view.visit(url, plan.limits.pageTimeoutMs, (finalUrl, links) => {
+                linksRead(url, depth, finalUrl, links);
+                pump();
+              }),
+            )
+            // The slot's view is a new one by then, trusting more.
+            .then((visit) => (visit === checkAgain ? check() : visit));
+        check()
           .then((visit) => {
             read(visit, depth, order);
             running--;

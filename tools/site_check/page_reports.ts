@@ -68,6 +68,8 @@ export async function listenToPages(window: StorefrontWindow, current: () => Vis
     const visit = current();
     if (visit === undefined) return;
     const url = visit.requestEnded(requestId);
+    if (url !== undefined && /ERR_CERT_|ERR_SSL_/.test(reason) && /^https:/.test(url))
+      visit.refusedHosts.add(new URL(url).host);
     if (requestId === visit.document.requestId) visit.document.error = reason;
     // One the visit never saw start is an earlier page's: a tap's request the check failed, heard late.
     else if (canceled !== true && url !== undefined)

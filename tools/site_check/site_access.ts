@@ -26,6 +26,8 @@ export interface SiteAccess {
   readonly mapHost: readonly string[];
   /** Certificate keys trusted although no CA the engine knows vouches for them. */
   readonly trustedKeys: readonly string[];
+  /** The CA file's certificates (PEM), which vouch for hosts as the check meets them. */
+  readonly ca: string | undefined;
 }
 
 export interface AccessOptions {
@@ -68,11 +70,21 @@ export function addressOf(url: URL, mapHost: readonly string[]): { host: string;
   return { host: url.hostname, port };
 }
 
-/** The key hash of `host`'s certificate, once the CA has vouched for it: then Chromium may trust that key. */
-function keyVouchedFor(host: string, ca: string, mapHost: readonly string[]): Promise<string> {
-  const address = addressOf(new URL(`https://${host}/`), mapHost);
+/**
+ * The key hash of `host`'s certificate (a host name, with a port if not
+ * 443), once the CA has vouched for it: then Chromium may trust that key.
+ */
+export function keyVouchedFor(host: string, ca: string, mapHost: readonly string[]): Promise<string> {
+  const url = new URL(`https://${host}/`);
+  const address = addressOf(url, mapHost);
   return new Promise((resolve, reject) => {
-    const socket = connect({ host: address.host, port: address.port, servername: host, ca, timeout: 10_000 });
+    const socket = connect({
+      host: address.host,
+      port: address.port,
+      servername: url.hostname,
+      ca,
+      timeout: 10_000,
+    });
     socket.once('secureConnect', () => {
       const certificate = socket.getPeerX509Certificate();
       socket.destroy();
@@ -106,14 +118,15 @@ export async function siteAccess(options: AccessOptions, starts: readonly URL[])
   } catch (error) {
     throw new CheckFailure(errorText(error));
   }
+  let ca: string | undefined;
   if (options.caFile !== undefined) {
-    const ca = await readFile(options.caFile, 'utf8').catch((error: unknown) => {
+    ca = await readFile(options.caFile, 'utf8').catch((error: unknown) => {
       throw new CheckFailure(`--ca-file ${options.caFile} cannot be read: ${errorText(error)}`);
     });
     if (!ca.includes('-----BEGIN CERTIFICATE-----'))
       throw new CheckFailure(`--ca-file ${options.caFile} holds no PEM certificate`);
     const hosts = new Set([...starts.map((url) => url.hostname), ...options.mapHost.map((m) => m.split('=')[0]!)]);
-    const keys = await Promise.all([...hosts].map((host) => keyVouchedFor(host, ca, options.mapHost)));
+    const keys = await Promise.all([...hosts].map((host) => keyVouchedFor(host, ca!, options.mapHost)));
     trusted = [...new Set([...trusted, ...keys])];
     mappingArgs = localCopyChromiumArgs(options.mapHost, trusted);
   }
@@ -136,6 +149,7 @@ export async function siteAccess(options: AccessOptions, starts: readonly URL[])
     secrets: secrets.filter((secret) => secret.length >= 4),
     mapHost: options.mapHost,
     trustedKeys: trusted,
+    ca,
   };
 }
 

@@ -15,6 +15,8 @@ export class VisitState {
   readonly findings: Finding[] = [];
   readonly scripts: Protocol.Debugger.ScriptParsedEvent[] = [];
   readonly reachedHosts = new Set<string>();
+  /** Hosts (with a port, if not 443) whose certificate the engine did not trust. */
+  readonly refusedHosts = new Set<string>();
   /** By the document that asked and the probe's number for the ask there. */
   readonly asks = new Map<string, PageAsk>();
   readonly document: { requestId?: string; loaderId?: string; finalUrl: string; error?: string; status?: number };
