@@ -18,9 +18,16 @@ export const bindings = {
   link: '__kavarnaLink',
   /** A zoom the shopper asked for (Ctrl with the wheel or a key, a touchpad's pinch), which the lockdown took. */
   zoom: '__kavarnaZoom',
-  /** The site check's probe, bound in the page's own world, where the calls it reports are made. */
+  /** What the site check's probe saw in the page's own world, relayed by the check's world. */
   probe: '__kavarnaCheckProbe',
 } as const;
+
+/**
+ * Stands in the site check's probe and relay for the name of the event the
+ * probe tells the check's world by: the check puts a name of its own, new
+ * each run, in its place, so that no page can listen for it.
+ */
+export const probeChannel = '__kavarnaCheckChannel';
 
 /** The site check's taps, named in its isolated world (page/site_check/taps.ts). */
 export const tapFunctions = { find: '__kavarnaCheckControls', tap: '__kavarnaCheckTap' } as const;
@@ -60,6 +67,8 @@ const zoomShape = { scale: 'number' } as const;
 const probeShapes = {
   ask: { id: 'number', kind: 'string', detail: 'string', where: 'string' },
   answer: { id: 'number', answer: 'string' },
+  /** A script error, or what the page wrote to the console as one. */
+  error: { detail: 'string', where: 'string' },
 } as const;
 
 const pageScanShape = {
@@ -77,7 +86,7 @@ export type TapControl = Value<typeof tapControlsShape>[number];
 export type LinkReport = Value<typeof linkShape> & PageNavigation;
 /** A zoom the shopper asked for. */
 export type ZoomRequest = Value<typeof zoomShape>;
-/** A call the probe saw, then the answer it got. */
+/** A call the probe saw, then the answer it got; or a script error. */
 export type ProbeMessage = Tagged<typeof probeShapes>;
 /** What the page offers that will ask on a tap, and the same-site links to go on with. */
 export type PageScan = Value<typeof pageScanShape>;

@@ -17,6 +17,7 @@ const outputs = {
   },
   'tools/site_check/generated/page_code.ts': {
     probeScript: { script: 'page/site_check/probe.ts' },
+    relayScript: { script: 'page/site_check/relay.ts' },
     scanExpression: { expression: 'page/site_check/scan.ts' },
     tapsScript: { script: 'page/site_check/taps.ts' },
   },

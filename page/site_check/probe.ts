@@ -4,7 +4,7 @@
 /* eslint-disable @typescript-eslint/unbound-method, @typescript-eslint/no-base-to-string -- a wrapper is
    taken from its literal to be a method again on its owner, under the name of the one it wraps; the page's
    values are told as their own toString tells them. */
-import { bindings, type ProbeMessage } from '../wire.js';
+import { type ProbeMessage, probeChannel } from '../wire.js';
 
 type Answer = (answer: string) => void;
 type Answered = (result: unknown, answer: Answer) => void;
@@ -139,11 +139,46 @@ function probe(send: (payload: string) => void): void {
   const bluetooth = 'a Bluetooth device: navigator.bluetooth.requestDevice()';
   wrap(prototypeOf('Bluetooth'), 'requestDevice', 'permission', bluetooth, settled);
   wrap(prototypeOf('Element'), 'requestFullscreen', 'full-screen', 'element.requestFullscreen()', settled);
+  // Script errors and what the page writes to the console as one, seen here: the engine's own console
+  // reports would need its Runtime domain on, which a page can notice.
+  const error = (detail: string, at: string): void => post({ type: 'error', detail, where: at });
+  const console = window.console;
+  const written = (args: unknown[]): string => args.map((arg) => String(arg)).join(' ');
+  const consoleError = console.error;
+  const consoleAssert = console.assert;
+  Reflect.set(
+    console,
+    'error',
+    {
+      error(this: unknown, ...args: unknown[]): void {
+        error(written(args), where());
+        Reflect.apply(consoleError, this, args);
+      },
+    }.error,
+  );
+  Reflect.set(
+    console,
+    'assert',
+    {
+      assert(this: unknown, condition?: unknown, ...args: unknown[]): void {
+        if (!condition) error(`Assertion failed${args.length > 0 ? `: ${written(args)}` : ''}`, where());
+        Reflect.apply(consoleAssert, this, [condition, ...args]);
+      },
+    }.assert,
+  );
+  window.addEventListener('error', (event) => {
+    if (!(event instanceof ErrorEvent)) return;
+    const thrown: unknown = event.error;
+    const detail = typeof thrown === 'object' && thrown !== null ? String(thrown).split('\n')[0]! : event.message;
+    error(detail, event.filename ? `${event.filename}:${event.lineno}` : '');
+  });
+  window.addEventListener('unhandledrejection', (event) =>
+    error(`Uncaught (in promise) ${String(event.reason).split('\n')[0]}`, ''),
+  );
 }
 
-// In the page's own world, bound before the page's scripts run; they never see the binding.
-const binding: unknown = Reflect.get(globalThis, bindings.probe);
-if (typeof binding === 'function') {
-  Reflect.deleteProperty(globalThis, bindings.probe);
-  probe((payload) => void Reflect.apply(binding, undefined, [payload]));
-}
+// In the page's own world, before the page's scripts run. It tells the check's world by an event whose name
+// the page cannot know, dispatched as the engine has it before any script of the page could change that.
+const dispatch = EventTarget.prototype.dispatchEvent;
+const Message = CustomEvent;
+probe((payload) => void Reflect.apply(dispatch, window, [new Message(probeChannel, { detail: payload })]));

@@ -313,10 +313,17 @@ describe('the site check', () => {
       'taps.example/checkout': tapPage(
         '<form method="post" action="/order"><button id="place">Place order</button></form>',
       ),
-      // A site that treats an automated browser otherwise than the app's.
+      // A site that treats an automated browser otherwise than the app's: by what the browser says, and by
+      // an Error whose stack only a debugger reading the console reads.
       'taps.example/bot': tapPage(
         '',
-        "if (navigator.webdriver || /Headless/.test(navigator.userAgent)) alert('Automated browsers are not welcome');",
+        [
+          'let read = false;',
+          "const probe = new Error('probe');",
+          "Object.defineProperty(probe, 'stack', { get() { read = true; return ''; } });",
+          'console.debug(probe);',
+          "if (read || navigator.webdriver || /Headless/.test(navigator.userAgent)) alert('Automated browsers are not welcome');",
+        ].join('\n'),
       ),
     };
     let site: FixtureSite;

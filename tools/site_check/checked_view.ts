@@ -63,6 +63,8 @@ export type LinksRead = (finalUrl: string, links: readonly string[]) => void;
  * loads (timers, idle callbacks) are in.
  */
 const quietMs = 250;
+/** An ask the app has not answered yet is waited for this long after the page's last activity. */
+const answerMs = 1000;
 /** How long after an aborted load the engine's word that it was a download may come. */
 const attachmentMs = 1000;
 /** Reading a page's document takes at least this long to give up on. */
@@ -135,7 +137,7 @@ export class CheckedView {
     const deadline = Date.now() + timeoutMs;
     this.app.load(url);
     try {
-      while (Date.now() < deadline && visit.document.error === undefined && !visit.settled(quietMs)) {
+      while (Date.now() < deadline && visit.document.error === undefined && !visit.settled(quietMs, answerMs)) {
         await visit.changeOrAfter(100);
       }
       const refused = [...visit.refusedHosts];

@@ -1,9 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import type { DocumentSession } from '../../src/platform/desktop/document_session.js';
 import type { StorefrontWindow } from '../../src/platform/desktop/storefront_window.js';
 import { decideNavigation } from '../../src/platform/webview/link_policy.js';
-import { bindings, readLinkReport, readProbeMessage } from '../../page/wire.js';
+import { bindings, probeChannel, readLinkReport, readProbeMessage, worlds } from '../../page/wire.js';
 import { systemLinkKind } from './app_links.js';
-import { probeScript } from './generated/page_code.js';
+import { probeScript, relayScript } from './generated/page_code.js';
 import type { Finding } from './kinds.js';
 import type { VisitState } from './visit_state.js';
 
@@ -17,27 +18,14 @@ export async function listenToPages(window: StorefrontWindow, current: () => Vis
   const { page, browser, mainFrameId } = window;
   const note = (finding: Finding): void => void current()?.findings.push(finding);
   let documents = 0;
-  window.documents.addFeature((document) => instrumentDocument(document, ++documents, current, note));
+  // The probe's event name, new each run: no page can know it.
+  const channel = `kavarna-${randomUUID()}`;
+  const scripts = {
+    probe: probeScript.replaceAll(probeChannel, channel),
+    relay: relayScript.replaceAll(probeChannel, channel),
+  };
+  window.documents.addFeature((document) => instrumentDocument(document, scripts, ++documents, current, note));
   page.on('Debugger.scriptParsed', (script) => void current()?.scripts.push(script));
-  page.on('Runtime.consoleAPICalled', ({ type, args, stackTrace }) => {
-    if (type !== 'error' && type !== 'assert') return;
-    const frame = stackTrace?.callFrames[0];
-    note({
-      kind: 'console-error',
-      source: 'page',
-      where: frame === undefined ? '' : `${frame.url}:${frame.lineNumber + 1}`,
-      detail: args.map((arg) => String(arg.value ?? arg.description ?? '')).join(' '),
-    });
-  });
-  page.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
-    const { url, lineNumber } = exceptionDetails;
-    note({
-      kind: 'console-error',
-      source: 'page',
-      where: url === undefined ? '' : `${url}:${lineNumber + 1}`,
-      detail: exceptionDetails.exception?.description?.split('\n')[0] ?? exceptionDetails.text,
-    });
-  });
   browser.on('Browser.downloadWillBegin', ({ url, suggestedFilename }) =>
     note({
       kind: 'download',
@@ -97,19 +85,20 @@ export async function listenToPages(window: StorefrontWindow, current: () => Vis
  */
 function instrumentDocument(
   document: DocumentSession,
+  scripts: { readonly probe: string; readonly relay: string },
   key: number,
   current: () => VisitState | undefined,
   note: (finding: Finding) => void,
 ): void {
-  // The check reads the page's console and errors, which the app itself never asks for; and a binding of
-  // the page's own world stays in its documents as they come only with Runtime on.
-  document.protocol.post('Runtime.enable');
-  document.addBinding(bindings.probe);
+  // The probe tells the check's own world, which tells the check, as the app's worlds tell the app: the
+  // engine's Runtime domain stays off, as the app's does, so a page cannot tell the check from the app.
+  document.addBinding(bindings.probe, worlds.check);
   document.onBinding(bindings.probe, (payload) => {
     const message = readProbeMessage(payload);
     if (message !== undefined) current()?.onProbe(key, message);
   });
-  document.addScript(probeScript);
+  document.addScript(scripts.relay, worlds.check);
+  document.addScript(scripts.probe);
   document.onBinding(bindings.link, (payload) => {
     const navigation = readLinkReport(payload);
     if (navigation === undefined || decideNavigation(navigation) !== 'refuse') return;

@@ -55,7 +55,14 @@ export class VisitState {
     this.#changed();
   }
 
+  /** What the probe saw is activity too: a page goes on once the app has answered what it asked. */
   onProbe(document: number, message: ProbeMessage): void {
+    this.#changed();
+    if (message.type === 'error') {
+      const { detail, where } = message;
+      this.findings.push({ kind: 'console-error', source: 'page', where, detail });
+      return;
+    }
     const key = `${document}:${message.id}`;
     if (message.type === 'ask') {
       const { kind, detail, where } = message;
@@ -66,9 +73,15 @@ export class VisitState {
     }
   }
 
-  /** Loaded, and no request open for `quietMs`. */
-  settled(quietMs: number): boolean {
-    return this.loaded && this.#open.size === 0 && Date.now() - this.#lastActivity >= quietMs;
+  /**
+   * Loaded, with no request open, and nothing new for `quietMs`; an ask
+   * still waiting for the app's answer (a permission) is waited for up to
+   * `answerMs` after the last activity.
+   */
+  settled(quietMs: number, answerMs: number): boolean {
+    const idle = Date.now() - this.#lastActivity;
+    if (!this.loaded || this.#open.size > 0 || idle < quietMs) return false;
+    return idle >= answerMs || [...this.asks.values()].every((ask) => ask.answer !== undefined);
   }
 
   changeOrAfter(ms: number): Promise<void> {
