@@ -17,16 +17,17 @@ function probe(send: (payload: string) => void): void {
   const library =
     /\/(?:vendor|vendors|node_modules|lib|libs|cdn)\/|\.min\.js$|\/(?:jquery|bootstrap|lodash)[\w.-]*\.js$/i;
   const where = (): string => {
-    const frames: Array<{ url: string; line: string }> = [];
+    const frames: Array<{ url: string; line: string; column: string }> = [];
     for (const line of String(new Error().stack).split('\n').slice(3)) {
       const match = /(https?:[^\s)]+):(\d+):(\d+)/.exec(line);
-      if (match) frames.push({ url: match[1]!, line: match[2]! });
+      if (match) frames.push({ url: match[1]!, line: match[2]!, column: match[3]! });
     }
     const own = frames.find(
       ({ url }) => new URL(url).origin === location.origin && !library.test(new URL(url).pathname),
     );
     const frame = own ?? frames[0];
-    return frame === undefined ? location.href : `${frame.url}:${frame.line}`;
+    // The column too: the check finds the line of the site's own source with it, where a source map says.
+    return frame === undefined ? location.href : `${frame.url}:${frame.line}:${frame.column}`;
   };
   const describe = (value: unknown): string => {
     if (value === undefined) return 'nothing (undefined)';
@@ -170,7 +171,7 @@ function probe(send: (payload: string) => void): void {
     if (!(event instanceof ErrorEvent)) return;
     const thrown: unknown = event.error;
     const detail = typeof thrown === 'object' && thrown !== null ? String(thrown).split('\n')[0]! : event.message;
-    error(detail, event.filename ? `${event.filename}:${event.lineno}` : '');
+    error(detail, event.filename ? `${event.filename}:${event.lineno}:${event.colno}` : '');
   });
   window.addEventListener('unhandledrejection', (event) =>
     error(`Uncaught (in promise) ${String(event.reason).split('\n')[0]}`, ''),

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { transformSync } from 'esbuild';
 import { type DemoStorefront, startDemoStorefront } from '../../demo/server.js';
 import { type FixtureResponse, type FixtureSite, startFixtureSite } from '../support/fixture_site.js';
 
@@ -206,6 +207,15 @@ describe('the site check', () => {
       '<footer><a href="https://partner.example/offers">Partner offers</a> <a href="/help" target="_blank">Help</a></footer>';
     const page = (title: string, body = ''): string =>
       `<!doctype html><title>${title}</title><script src="https://partner.example/widget.js"></script>${nav}<main>${body}</main>${footer}`;
+    const bundle = transformSync(
+      [
+        "const basket = document.getElementById('clear-basket')!;",
+        "basket.addEventListener('click', () => {",
+        "  if (confirm('Empty the basket?')) basket.remove();",
+        '});',
+      ].join('\n'),
+      { loader: 'ts', minify: true, sourcemap: 'external', sourcefile: 'src/checkout.ts' },
+    );
     const homeLinks = [
       '<a href="/invoice">Your invoice</a>',
       '<a href="/price-list.pdf">Price list</a>',
@@ -255,6 +265,7 @@ describe('the site check', () => {
           'search',
           'checkout',
           'bot',
+          'bundled',
         ]
           .map((name) => `<a href="/${name}">${name}</a>`)
           .join(' '),
@@ -309,6 +320,15 @@ describe('the site check', () => {
         headers: { 'content-type': 'text/javascript' },
         body: 'var searchIndex = [{"t":"print() and alert(): how the docs use them","u":"/docs/print"},{"t":"window.open(url)"}];',
       },
+      // A minified bundle with its source map: the call is told by the line of the shop's own source.
+      'taps.example/bundled': tapPage(
+        '<button id="clear-basket">Empty the basket</button><script src="/app.min.js"></script>',
+      ),
+      'taps.example/app.min.js': {
+        headers: { 'content-type': 'text/javascript' },
+        body: `${bundle.code}//# sourceMappingURL=app.min.js.map\n`,
+      },
+      'taps.example/app.min.js.map': { headers: { 'content-type': 'application/json' }, body: bundle.map },
       // A form a tap would send: never sent.
       'taps.example/checkout': tapPage(
         '<form method="post" action="/order"><button id="place">Place order</button></form>',
@@ -444,6 +464,7 @@ describe('the site check', () => {
         tap('print', 'may-break', /^button#slip-print "Print the slip"$/),
         tap('permission', 'may-break', /^button#notify/),
         tap('download', 'must-fix', /^button#invoice "Invoice"$/),
+        { ...tap('confirm', 'must-fix', /^button#clear-basket "Empty the basket"$/), at: /\/src\/checkout\.ts:3$/ },
         // In the shadow root: a link to another site and one to a new window.
         { kind: 'leaves-site', severity: 'must-fix', where: /^https:\/\/partner\.example$/ },
         tap('new-window', 'must-fix', /^a "Help"$/),

@@ -13,6 +13,7 @@ import { listenToPages } from './page_reports.js';
 import { scanPageScripts } from './page_scripts.js';
 import { type TapContext, tapControls } from './page_taps.js';
 import { RequestGate } from './request_gate.js';
+import { SourceLocations } from './source_maps.js';
 import type { SiteAccess } from './site_access.js';
 import { VisitState } from './visit_state.js';
 
@@ -83,6 +84,7 @@ export class CheckedView {
   readonly standingAnswers: string[] = [];
   #current: VisitState | undefined;
   readonly #taps: TapContext;
+  readonly #sources: SourceLocations;
 
   private constructor(
     private readonly app: AppView,
@@ -92,6 +94,7 @@ export class CheckedView {
     private readonly trustsMore: CheckEngineOptions['trustsMore'],
   ) {
     this.standingAnswers.push(...app.standingAnswers);
+    this.#sources = new SourceLocations(app.window.page, app.window.mainFrameId);
     this.#taps = {
       openWorld: () => openCheckWorld(app.window.page, app.window.mainFrameId),
       gate,
@@ -114,6 +117,7 @@ export class CheckedView {
       options.trustsMore,
     );
     await listenToPages(app.window, () => view.#current);
+    app.window.page.on('Debugger.scriptParsed', (script) => view.#sources.scriptParsed(script));
     return view;
   }
 
@@ -201,7 +205,7 @@ export class CheckedView {
         finalUrl: visit.document.finalUrl,
         title: scan.title,
         status: visit.loaded ? 'loaded' : 'timed-out',
-        findings,
+        findings: await Promise.all(findings.map((finding) => this.#inOwnSource(finding))),
         links: scan.links,
         linksRead: read !== undefined,
         screenshot: Buffer.from(data, 'base64'),
@@ -210,6 +214,14 @@ export class CheckedView {
     } finally {
       this.#current = undefined;
     }
+  }
+
+  /** The finding with the place of its call in the site's own source, where a source map says. */
+  async #inOwnSource(finding: Finding): Promise<Finding> {
+    const sources = this.#sources;
+    const where = await sources.original(finding.where, finding.source === 'script');
+    const at = finding.at === undefined ? undefined : await sources.original(finding.at, false);
+    return { ...finding, where, ...(at === undefined ? {} : { at }) };
   }
 
   /** Reads the document from a world of the check's own, out of the page's reach. */
