@@ -246,6 +246,14 @@ describe('the site check', () => {
       'partner.example/widget.js': { headers: { 'content-type': 'text/javascript' }, body: 'void 0;' },
       'quiet.example/':
         '<!doctype html><title>Quiet</title><a href="tel:+38612345678">Call us</a> <a href="/about">About</a>',
+      // What a tap stores, a later page would see in the same engine.
+      'quiet.example/remember':
+        '<!doctype html><title>Remember</title><a href="/welcome-back">Next</a> <button id="remember" onclick="localStorage.setItem(\'seen\', 1); sessionStorage.setItem(\'seen\', 1); document.cookie = \'seen=1; path=/\'">Remember me</button>',
+      'quiet.example/welcome-back': `<!doctype html><title>Welcome</title><a href="/remember">Back</a><script>
+        if (localStorage.getItem('seen')) alert('Welcome back (local storage)');
+        if (sessionStorage.getItem('seen')) alert('Welcome back (session storage)');
+        if (/seen=1/.test(document.cookie)) alert('Welcome back (cookie)');
+      </script>`,
       'quiet.example/about': '<!doctype html><title>About</title><a href="/">Home</a> <img src="/missing.png" alt="">',
       'offline.example/': `<!doctype html><title>Offline</title><script src="https://cdn.kavarna-check.invalid/a.js"></script><link rel="stylesheet" href="https://fonts.kavarna-check.invalid/f.css"><img src="data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=" alt=""><a href="/more">More</a>`,
       'offline.example/more': `<!doctype html><title>More</title><script src="https://cdn.kavarna-check.invalid/a.js"></script><a href="/">Home</a>`,
@@ -511,6 +519,12 @@ describe('the site check', () => {
         ],
         code: 3,
         problems: [{ kind: 'failed-request', severity: 'may-break', where: /\/missing\.png$/ }],
+      },
+      {
+        name: "what a page's taps stored, no later page sees",
+        args: () => ['https://quiet.example/remember', '--parallel', '1'],
+        code: 0,
+        problems: [],
       },
       {
         name: 'every other host unreached: said once, as a note',

@@ -10,6 +10,7 @@ import { openCheckWorld } from './check_world.js';
 import { scanExpression } from './generated/page_code.js';
 import { type Finding, isFindingKind } from './kinds.js';
 import { listenToPages } from './page_reports.js';
+import { forgetPageState } from './page_state.js';
 import { scanPageScripts } from './page_scripts.js';
 import { type TapContext, tapControls } from './page_taps.js';
 import { RequestGate } from './request_gate.js';
@@ -129,13 +130,17 @@ export class CheckedView {
    * engine refused, and that a new engine would trust, is to be checked again.
    */
   async visit(url: string, timeoutMs: number, linksRead: LinksRead = () => {}): Promise<PageVisit | typeof checkAgain> {
-    const visit = await this.#visit(url, timeoutMs, linksRead);
+    const state = new VisitState(url);
+    const visit = await this.#visit(state, timeoutMs, linksRead);
+    const landed = new URL(state.document.finalUrl);
+    const hosts = [...state.reachedHosts, ...(landed.protocol === 'https:' ? [landed.host] : [])];
+    await forgetPageState(this.app.window.page, this.gate, new Set(hosts.map((host) => `https://${host}`)));
     if (this.app.engineProblems.length > 0) throw new CheckFailure(`The engine failed: ${this.app.engineProblems[0]}`);
     return visit;
   }
 
-  async #visit(url: string, timeoutMs: number, linksRead: LinksRead): Promise<PageVisit | typeof checkAgain> {
-    const visit = new VisitState(url);
+  async #visit(visit: VisitState, timeoutMs: number, linksRead: LinksRead): Promise<PageVisit | typeof checkAgain> {
+    const url = visit.document.finalUrl;
     this.app.handlerFindings.length = 0;
     this.#current = visit;
     const deadline = Date.now() + timeoutMs;

@@ -13,6 +13,7 @@ const readOnlyMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
  */
 export class RequestGate {
   #origins = new Set<string>();
+  #cookies: readonly NameValue[] = [];
   #headers: ReadonlyMap<string, NameValue> = new Map();
   #tapping = false;
   /** What taps tried to send or load, failed. */
@@ -42,12 +43,18 @@ export class RequestGate {
     origins: readonly string[],
     access: { readonly cookies: readonly NameValue[]; readonly headers: readonly NameValue[] },
   ): Promise<void> {
-    for (const origin of origins)
-      for (const { name, value } of access.cookies)
-        await this.page.send('Network.setCookie', { name, value, url: `${origin}/`, secure: true, sameSite: 'Lax' });
+    this.#cookies = access.cookies;
     this.#origins = new Set(origins);
+    await this.setCookies();
     this.#headers = new Map(access.headers.map((header) => [header.name.toLowerCase(), header]));
     await this.#watch();
+  }
+
+  /** The sign-in cookies, set again: after the engine forgot every cookie a page set. */
+  async setCookies(): Promise<void> {
+    for (const origin of this.#origins)
+      for (const { name, value } of this.#cookies)
+        await this.page.send('Network.setCookie', { name, value, url: `${origin}/`, secure: true, sameSite: 'Lax' });
   }
 
   /** From now until `taps(false)`, every request is looked at, and what a tap may not do is failed. */
