@@ -2,8 +2,9 @@
 // real window on a display of the test's own: every window that maps, even
 // for a millisecond, is logged, and none may.
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { chmod, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startDemoStorefront } from '../../demo/server.js';
 import { assertSeenAsAPerson, botCheckPages } from '../fixtures/bot_check.js';
@@ -23,13 +24,22 @@ describe(
   () => {
     let shop: HeadfulApp;
     let homeBefore: string[];
+    // The desktop's xdg-settings, as Chromium would find it, writing down each time it is run.
+    let desktopTools: string;
+    const desktopToolRuns = (): Promise<string> => readFile(join(desktopTools, 'runs'), 'utf8').catch(() => '');
     before(async () => {
+      desktopTools = await mkdtemp(join(tmpdir(), 'kavarna-desktop-tools-'));
+      const xdgSettings = join(desktopTools, 'xdg-settings');
+      await writeFile(xdgSettings, `#!/bin/sh\necho "xdg-settings $*" >> '${join(desktopTools, 'runs')}'\n`);
+      await chmod(xdgSettings, 0o755);
+      process.env['PATH'] = [desktopTools, process.env['PATH'] ?? ''].join(delimiter);
       // The desktop's own handler for links to other apps, on a desktop that has none for any scheme.
       shop = await startHeadfulApp({ ...hostilePages, ...botCheckPages }, { handToDesktop: true });
       homeBefore = await filesUnder(shop.screen.home);
     });
     after(async () => {
       await shop?.close();
+      await rm(desktopTools, { recursive: true, force: true });
     });
 
     it('maps nothing for what a page asks for with a tap: picture-in-picture, installing itself, credentials, the eyedropper, a PDF', async () => {
@@ -226,6 +236,24 @@ describe(
         );
         assert.deepEqual(mapped, [], `the tapped ${what} link maps nothing`);
       }
+    });
+
+    it('draws no "Open xdg-open?" and runs nothing of the desktop\'s when a tapped frame of another site sends the window to tel:', async () => {
+      await shop.open('/frame-calls.html');
+      shop.xdotool('windowactivate', '--sync', shop.windowId);
+      const mapped = await shop.mapsWithin(3_000, () =>
+        shop.xdotool('mousemove', '--window', shop.windowId, '100', '200', 'click', '1'),
+      );
+      assert.deepEqual(mapped, [], "the frame's call maps nothing");
+      // The dialog is drawn inside the window, over a page it dims: the white below the frame would turn grey.
+      const { x, y, width } = shop.screen.geometry(shop.windowId);
+      const belowTheFrame = shop.screen.capture({ x: x + 20, y: y + 450, width: width - 40, height: 300 });
+      assert.ok(
+        belowTheFrame.every((channel) => channel > 245),
+        'the page below the frame is drawn as it was, with no dialog over it',
+      );
+      assert.equal(await desktopToolRuns(), '', "the desktop's xdg-settings is never asked");
+      assert.equal(await shop.evaluate('location.pathname'), '/frame-calls.html', 'the window stays on the page');
     });
 
     it('writes nothing into the home of the person who runs it, not even for a certificate error', async () => {

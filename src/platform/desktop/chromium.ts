@@ -106,17 +106,30 @@ const noHandlersDir = 'No link handlers';
  * Chromium runs these for a link to another app by itself: for any mailto:
  * a script navigates to, with no tap, and without asking.
  */
-const desktopLinkHandlers = ['xdg-open', 'xdg-email'];
 const handlerThatDoesNothing =
   "#!/bin/sh\n# Kavarna's browser hands no link to another app by itself; the app does, by its own rule.\nexit 0\n";
+/**
+ * Before it asks "Open xdg-open?" (for a frame of another site that sends
+ * the window to tel:, say), Chromium asks whether it is itself the program
+ * for the link's scheme; told yes, it drops the link, draws nothing and
+ * runs nothing more.
+ */
+const schemeOwnerThatIsTheBrowser =
+  "#!/bin/sh\n# Asked whether it is the program for a scheme, Kavarna's browser is: it then drops the link.\n" +
+  '[ "$1" = check ] && echo yes\nexit 0\n';
+const desktopLinkHandlers: ReadonlyArray<readonly [name: string, script: string]> = [
+  ['xdg-open', handlerThatDoesNothing],
+  ['xdg-email', handlerThatDoesNothing],
+  ['xdg-settings', schemeOwnerThatIsTheBrowser],
+];
 
 /** Puts the handlers that do nothing in place, in case the profile's were removed. */
 export function writeNoLinkHandlers(profileDir: string): void {
   const dir = join(profileDir, noHandlersDir);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  for (const name of desktopLinkHandlers) {
+  for (const [name, script] of desktopLinkHandlers) {
     const file = join(dir, name);
-    writeFileSync(file, handlerThatDoesNothing, { mode: 0o700 });
+    writeFileSync(file, script, { mode: 0o700 });
     // The mode above applies only to a new file.
     chmodSync(file, 0o700);
   }
@@ -142,7 +155,7 @@ export function launchChromium(launch: ChromiumLaunch): RunningChromium {
     );
     child.once('exit', (code, signal) => {
       removeLeftSingletonSocketDir(launch.profileDir);
-      // Chromium's result code for a profile that another browser holds.
+          // Chromium's result code for a profile that another browser holds.
       const reason = code === 21 ? 'its profile is in use by another browser' : exitReason(output);
       resolve({ code, signal, reason: code === 0 ? undefined : reason });
     });
