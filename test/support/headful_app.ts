@@ -14,6 +14,8 @@ export interface HeadfulApp {
   readonly storefront: DemoStorefront;
   readonly app: DesktopApp;
   readonly window: StorefrontWindow;
+  /** The browser's profile, removed by `close`. */
+  readonly profileDir: string;
   /** The app window's X id. */
   readonly windowId: string;
   /** The links the app handed to the desktop's handler for other apps. */
@@ -78,6 +80,7 @@ export async function startHeadfulApp(
     storefront,
     app,
     window,
+    profileDir,
     windowId,
     handedToDesktop,
     xdotool,

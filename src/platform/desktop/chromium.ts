@@ -4,6 +4,7 @@ import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { type ChromiumExit, exitReason } from './chromium_exit.js';
 import { browserDataHome } from './data_home.js';
+import { removeBrowserRecords } from './browser_records.js';
 import { DevToolsPipe } from './devtools_pipe.js';
 import { removeLeftSingletonSocketDir } from './singleton_socket_dir.js';
 
@@ -138,6 +139,7 @@ export function writeNoLinkHandlers(profileDir: string): void {
 export function launchChromium(launch: ChromiumLaunch): RunningChromium {
   writeNoLinkHandlers(launch.profileDir);
   removeLeftSingletonSocketDir(launch.profileDir);
+  removeBrowserRecords(launch.profileDir);
   const child = spawn(launch.executable, chromiumArgs(launch), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: chromiumEnvironment(launch.profileDir),
@@ -155,7 +157,8 @@ export function launchChromium(launch: ChromiumLaunch): RunningChromium {
     );
     child.once('exit', (code, signal) => {
       removeLeftSingletonSocketDir(launch.profileDir);
-          // Chromium's result code for a profile that another browser holds.
+      removeBrowserRecords(launch.profileDir);
+      // Chromium's result code for a profile that another browser holds.
       const reason = code === 21 ? 'its profile is in use by another browser' : exitReason(output);
       resolve({ code, signal, reason: code === 0 ? undefined : reason });
     });

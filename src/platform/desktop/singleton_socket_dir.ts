@@ -29,7 +29,7 @@ export function removeLeftSingletonSocketDir(profileDir: string): void {
 }
 
 /** Chromium's `SingletonLock` names the browser that holds the profile, as HOST-PID. */
-function profileHeldByLiveBrowser(profileDir: string): boolean {
+export function profileHeldByLiveBrowser(profileDir: string): boolean {
   let lock: string;
   try {
     lock = readlinkSync(join(profileDir, 'SingletonLock'));
