@@ -12,8 +12,6 @@ import { fileURLToPath } from 'node:url';
 import { startDemoStorefront } from '../demo/server.js';
 import { type ChromiumLaunch, chromiumArgs, launchChromium } from '../src/platform/desktop/chromium.js';
 import { findChromium } from '../src/platform/desktop/find_chromium.js';
-import type { Protocol } from 'devtools-protocol';
-import { requestHoldPatterns } from '../src/platform/desktop/request_hold.js';
 import { defaultWindowSize } from '../src/platform/desktop/command_line.js';
 import { startOwnDisplay } from './own_display.js';
 import { fmt, median, printTable, type Row } from './rows.js';
@@ -103,22 +101,18 @@ async function orderedMessagesRow(executable: string): Promise<Row> {
 }
 
 /**
- * What holding every request costs a page of many subresources: its load,
- * navigation to load event, with the app's hold, against the same app
- * holding documents only, as before subresources were held. Each load is the
+ * What the app's request hold costs a page of many subresources: its load,
+ * navigation to load event, with the app's hold (documents only, on their
+ * way out), against the same app with no hold at all. Each load is the
  * first of a fresh app: later loads in one browser slow down by seconds each,
  * hold or no hold, which would drown the difference.
  */
 async function requestHoldRow(): Promise<Row> {
-  const documentsOnly: Protocol.Fetch.RequestPattern[] = [
-    { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-    { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-  ];
-  const load = async (patterns: readonly Protocol.Fetch.RequestPattern[]): Promise<number> => {
+  const load = async (held: boolean): Promise<number> => {
     const shop = await startAppOnDemo();
     try {
       const { page, browser } = shop.window;
-      await browser.send('Fetch.enable', { patterns: [...patterns], handleAuthRequests: true });
+      if (!held) await browser.send('Fetch.disable');
       const loaded = new Promise<void>((resolve) => page.on('Page.loadEventFired', () => resolve()));
       const started = performance.now();
       await page.send('Page.navigate', { url: 'https://kavarna.example/many/?count=300' });
@@ -128,18 +122,18 @@ async function requestHoldRow(): Promise<Row> {
       await shop.close();
     }
   };
-  await load(requestHoldPatterns);
+  await load(true);
   const held: number[] = [];
-  const documents: number[] = [];
+  const unheld: number[] = [];
   for (let i = 0; i < pairs; i++) {
-    documents.push(await load(documentsOnly));
-    held.push(await load(requestHoldPatterns));
+    unheld.push(await load(false));
+    held.push(await load(true));
   }
   return {
     name: 'a page of 300 subresources, navigation to load',
-    ratios: held.map((time, i) => time / documents[i]!),
+    ratios: held.map((time, i) => time / unheld[i]!),
     target: '<= 1.1',
-    detail: `with the hold ${fmt(median(held), 0)} ms, documents only ${fmt(median(documents), 0)} ms`,
+    detail: `with the hold ${fmt(median(held), 0)} ms, no hold ${fmt(median(unheld), 0)} ms`,
   };
 }
 

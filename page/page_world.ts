@@ -14,7 +14,10 @@
 // - `form.submit()` to a new window submits nothing: it fires no submit event for the lockdown to see.
 // - Pointer lock and keyboard lock are refused with `NotAllowedError`, like every other lock and device: the
 //   browser grants both, whatever its permission settings say, and draws a bubble about them.
+// - Device choosers, security keys, identities, one-time codes and payment sheets are refused with the API's own
+//   error (browser_modals.ts).
 
+import './browser_modals.js';
 import { linkOf } from './link_of.js';
 import { baseTargetOf, opensNewWindow } from './new_window_target.js';
 

@@ -26,7 +26,7 @@ describe("the desktop engine's launch options", () => {
 
   it("turns the storefront's settings into Blink preferences and browser flags", () => {
     assert.deepEqual(chromiumFlagsForSettings(new Map(creationSettings)), [
-      '--blink-settings=viewportEnabled=true,viewportMetaEnabled=true,wideViewportQuirkEnabled=true,shrinksViewportContentToFit=true,' +
+      '--blink-settings=viewportEnabled=true,viewportMetaEnabled=true,wideViewportQuirkEnabled=true,shrinksViewportContentToFit=true,pictureInPictureEnabled=false,' +
         'javaScriptCanOpenWindowsAutomatically=true,supportsMultipleWindows=true,loadWithOverviewMode=true,useWideViewport=false',
       '--disable-popup-blocking',
     ]);

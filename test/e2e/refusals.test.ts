@@ -4,9 +4,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { ProtocolSession } from '../../src/platform/desktop/protocol_session.js';
 import { eventually, type RunningStorefrontApp, startStorefrontApp } from '../support/e2e.js';
 
-// What a page may ask for through the browser's own pickers, choosers and modals, and the refusal it gets.
+// What a page may ask for through the browser's own pickers, choosers and modals, and the refusal it gets: an ask
+// settles with its error's name, or with a name of its own where the engine's refusal is a plain answer.
 const asks: Array<{ feature: string; ask: string; refusal: string }> = [
   {
     feature: 'screen sharing',
@@ -24,18 +26,66 @@ const asks: Array<{ feature: string; ask: string; refusal: string }> = [
     refusal: 'NotAllowedError',
   },
   {
+    feature: 'a sign-in with a security key',
+    ask: 'navigator.credentials.get({ publicKey: { challenge: new Uint8Array(16) } })',
+    refusal: 'NotAllowedError',
+  },
+  {
+    feature: 'an identity from a provider',
+    ask: `navigator.credentials.get({ identity: { providers: [{ configURL: 'https://kavarna-partner.example/identity.json', clientId: 'shop' }] } })`,
+    refusal: 'NotAllowedError',
+  },
+  {
+    feature: 'a one-time code',
+    ask: `navigator.credentials.get({ otp: { transport: ['sms'] } })`,
+    refusal: 'NotAllowedError',
+  },
+  {
+    feature: 'a digital credential',
+    ask: `navigator.credentials.get({ digital: { requests: [{ protocol: 'openid4vp', data: {} }] } })`,
+    refusal: 'NotAllowedError',
+  },
+  {
     feature: 'a picture-in-picture window',
     ask: `(() => { const video = document.createElement('video'); document.body.append(video); return video.requestPictureInPicture(); })()`,
-    refusal: 'SecurityError',
+    refusal: 'NotSupportedError',
   },
   {
     feature: 'a payment sheet',
     ask: `new PaymentRequest([{ supportedMethods: 'https://pay.example' }], { total: { label: 'Cake', amount: { currency: 'EUR', value: '3.10' } } }).show()`,
     refusal: 'SecurityError',
   },
+  { feature: "the screens' layout", ask: 'window.getScreenDetails()', refusal: 'NotAllowedError' },
+  {
+    feature: 'the local fonts',
+    ask: `window.queryLocalFonts().then((fonts) => (fonts.length === 0 ? Promise.reject({ name: 'no fonts' }) : fonts))`,
+    refusal: 'no fonts',
+  },
+  { feature: 'idle detection', ask: 'new IdleDetector().start()', refusal: 'NotAllowedError' },
   { feature: 'pointer lock', ask: 'document.body.requestPointerLock()', refusal: 'NotAllowedError' },
   { feature: 'keyboard lock', ask: 'navigator.keyboard.lock()', refusal: 'NotAllowedError' },
 ];
+
+// A frame of another site that the page lets use every one of them, as far as the page can.
+const allowed = [
+  'display-capture',
+  'usb',
+  'serial',
+  'hid',
+  'publickey-credentials-create',
+  'publickey-credentials-get',
+  'identity-credentials-get',
+  'otp-credentials',
+  'digital-credentials-get',
+  'picture-in-picture',
+  'payment',
+  'window-management',
+  'local-fonts',
+  'idle-detection',
+  'pointer-lock',
+  'keyboard-map',
+];
+const askingFrame = '/asking-frame.html';
 
 describe('the storefront in Chromium: what the browser would ask the shopper through its own UI', () => {
   let shop: RunningStorefrontApp;
@@ -53,7 +103,7 @@ describe('the storefront in Chromium: what the browser would ask the shopper thr
         mode: 0o755,
       });
     process.env['PATH'] = `${handlers}${delimiter}${path ?? ''}`;
-    shop = await startStorefrontApp();
+    shop = await startStorefrontApp({ [askingFrame]: { type: 'text/html', body: '<!doctype html><p>Partner</p>' } });
   });
   after(async () => {
     process.env['PATH'] = path;
@@ -61,25 +111,54 @@ describe('the storefront in Chromium: what the browser would ask the shopper thr
     await rm(handlers, { recursive: true, force: true });
   });
 
-  it("refuses each at once with the API's own error, and keeps none pending", async () => {
-    const answers: Array<{ feature: string; refusal: string }> = [];
-    for (const { feature, ask } of asks) {
-      // As if from a tap: a gesture is what these APIs need before they would show anything.
-      const { result } = (await shop.window.page.send('Runtime.evaluate', {
-        expression: `Promise.race([
-          Promise.resolve().then(() => ${ask}).then(() => 'granted', (error) => error.name),
-          new Promise((settle) => setTimeout(() => settle('still pending'), 2000)),
-        ])`,
-        awaitPromise: true,
-        userGesture: true,
-        returnByValue: true,
-      })) as { result: { value: string } };
-      answers.push({ feature, refusal: result.value });
+  it("refuses each at once with the API's own error, in the page and in a frame of another site, and keeps none pending", async () => {
+    const { page, browser } = shop.window;
+    await page.send('Runtime.evaluate', {
+      expression: `new Promise((loaded) => {
+        const frame = Object.assign(document.createElement('iframe'), {
+          src: 'https://${shop.storefront.partnerHostName}${askingFrame}',
+          allow: ${JSON.stringify(allowed.join('; '))},
+        });
+        frame.addEventListener('load', loaded);
+        document.body.append(frame);
+      })`,
+      awaitPromise: true,
+    });
+    // The frame runs in a process of its own: its asks go to its own target, where a tap is the frame's own.
+    const { targetInfos } = await browser.send('Target.getTargets');
+    const framed = targetInfos.find((info) => info.type === 'iframe' && info.url.endsWith(askingFrame));
+    assert.ok(framed, 'the frame of another site runs in a target of its own');
+    const { sessionId } = await browser.send('Target.attachToTarget', { targetId: framed.targetId, flatten: true });
+    const frame = new ProtocolSession(browser.pipe, sessionId);
+    const places = [
+      ['the page', page],
+      ['a frame of another site', frame],
+    ] as const;
+    try {
+      const answers: Array<{ where: string; feature: string; refusal: string }> = [];
+      for (const [where, session] of places) {
+        for (const { feature, ask } of asks) {
+          // As if from a tap: a gesture is what these APIs need before they would show anything.
+          const { result } = (await session.send('Runtime.evaluate', {
+            expression: `Promise.race([
+              Promise.resolve().then(() => ${ask}).then(() => 'granted', (error) => error.name),
+              new Promise((settle) => setTimeout(() => settle('still pending'), 2000)),
+            ])`,
+            awaitPromise: true,
+            userGesture: true,
+            returnByValue: true,
+          })) as { result: { value: string } };
+          answers.push({ where, feature, refusal: result.value });
+        }
+      }
+      assert.deepEqual(
+        answers,
+        places.flatMap(([where]) => asks.map(({ feature, refusal }) => ({ where, feature, refusal }))),
+      );
+    } finally {
+      await browser.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+      frame.detach();
     }
-    assert.deepEqual(
-      answers,
-      asks.map(({ feature, refusal }) => ({ feature, refusal })),
-    );
   });
 
   it('hands a tapped link to another app to the desktop, and nothing from a frame or a script on its own', async () => {

@@ -182,7 +182,7 @@ describe(
       assert.notEqual(returned, 'still printing');
     });
 
-    it("cancels every HTTP authentication challenge, the page's own requests' too: the page gets the 401, with no sign-in dialog", async () => {
+    it('answers no HTTP authentication challenge, of any request: the page gets the 401, with no sign-in dialog', async () => {
       const { page } = await app.window();
       const mark = screen.mapped.length;
       const since = storefront.requests.length;
@@ -200,16 +200,35 @@ describe(
         .filter((request) => request.headers.authorization !== undefined);
       assert.deepEqual(signedIn, [], 'nothing was sent to sign in');
 
-      // A challenge to the page's own requests: the dialog would hold each of them until it was answered.
+      // A challenge to the page's own requests, of every type the first paint waits for too: the dialog would hold
+      // each of them until it was answered.
       const { result } = await page.send('Runtime.evaluate', {
-        expression: `Promise.all([
-          fetch('/members/').then((response) => 'status ' + response.status),
-          new Promise((settle) => { const image = new Image(); image.onload = () => settle('loaded'); image.onerror = () => settle('refused'); image.src = '/members/?image'; }),
-        ].map((answer) => Promise.race([answer, new Promise((settle) => setTimeout(() => settle('still waiting'), 3000))])))`,
+        expression: `(() => {
+          const loads = (element) => new Promise((settle) => {
+            element.onload = () => settle('loaded');
+            element.onerror = () => settle('refused');
+          });
+          const sheet = Object.assign(document.createElement('link'), { rel: 'stylesheet', href: '/members/?sheet' });
+          const script = Object.assign(document.createElement('script'), { src: '/members/?script' });
+          const font = new FontFace('Members', 'url(/members/?font)');
+          const answers = [
+            fetch('/members/').then((response) => 'status ' + response.status),
+            loads(Object.assign(new Image(), { src: '/members/?image' })),
+            loads(sheet),
+            loads(script),
+            font.load().then(() => 'loaded', () => 'refused'),
+          ];
+          document.head.append(sheet, script);
+          return Promise.all(answers.map((answer) => Promise.race([answer, new Promise((settle) => setTimeout(() => settle('still waiting'), 3000))])));
+        })()`,
         awaitPromise: true,
         returnByValue: true,
       });
-      assert.deepEqual(result.value, ['status 401', 'refused']);
+      assert.deepEqual(
+        result.value,
+        ['status 401', 'refused', 'refused', 'refused', 'refused'],
+        'fetch, image, stylesheet, script, font',
+      );
       assert.deepEqual(await screen.mappedWithin(mark, 0), []);
     });
   },

@@ -14,6 +14,7 @@ import { NewWindowGuard } from './new_window_guard.js';
 import { answerFullScreen, answerPageEvents } from './page_answers.js';
 import { recoverCrashedRenderer } from './renderer_recovery.js';
 import { holdRequests } from './request_hold.js';
+import { keepPageOffPdfs } from './pdf_viewer.js';
 import type { StorefrontWindow } from './storefront_window.js';
 
 const viewFillsWindow: Protocol.Emulation.SetDeviceMetricsOverrideRequest = Object.freeze({
@@ -185,6 +186,7 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
     window.page.post('Emulation.setDeviceMetricsOverride', this.#metricsOverride);
     answerPageEvents(window, handler, this.openExternal);
     holdRequests(window, new NewWindowGuard(window));
+    keepPageOffPdfs(window.page);
     recoverCrashedRenderer(
       window,
       () => {

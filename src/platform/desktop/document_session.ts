@@ -2,6 +2,7 @@ import type { EventParams, ProtocolSession } from './protocol_session.js';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 import { autoAttach } from './auto_attach.js';
 import { boundExpression } from './generated/page_code.js';
+import { isPdfViewer } from './pdf_viewer.js';
 
 type Events = ProtocolMapping.Events;
 
@@ -137,6 +138,8 @@ export class DocumentSession {
           this.protocol.post('Target.detachFromTarget', { sessionId: session.sessionId! });
           return;
         }
+        // Paused before it runs, it stays so: nothing of the viewer is drawn.
+        if (isPdfViewer(info.url)) return;
         const frame = new DocumentSession(session, this.window);
         frames.set(session, frame);
         this.#children.add(frame);

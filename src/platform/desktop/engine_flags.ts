@@ -16,6 +16,8 @@ export function chromiumFlagsForSettings(settings: ReadonlyMap<WebSetting, boole
     'viewportMetaEnabled=true',
     'wideViewportQuirkEnabled=true',
     'shrinksViewportContentToFit=true',
+    // No picture-in-picture window, from a script or from the video's own controls.
+    'pictureInPictureEnabled=false',
   ];
   const flags: string[] = [];
   for (const [setting, value] of settings) {

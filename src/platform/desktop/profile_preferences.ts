@@ -42,12 +42,17 @@ export const appPreferences: PreferenceTree = {
   incognito: { mode_availability: 1 },
   // No history, and so no top sites: a browser's record of where the shopper went, not site data.
   history: { saving_disabled: true },
+  // No screen-sharing picker: getDisplayMedia is refused at once, in every frame.
+  hardware: { screen_capture_enabled: false },
 };
 
 /** Browser-wide preferences, kept in the profile's Local State. */
 export const appLocalState: PreferenceTree = {
   // No "Save as" or other file dialogs of the browser's own.
   select_file_dialogs: { allowed: false },
+  // No HTTP authentication scheme, so no sign-in dialog: every request that gets a challenge, whatever its type
+  // or its frame, gets the server's 401 as it stands, and nothing typed is sent.
+  auth: { schemes: '' },
 };
 
 /** `base` with every value of `overrides` put in, at any depth; everything else of `base` stays. */
