@@ -51,7 +51,14 @@ describe(
           () => false,
         );
       assert.equal(installOffered, false, 'the page is never offered its install prompt');
-      const cases: Array<{ what: string; expression: string }> = [
+      // Let run, the browser's PDF viewer shows the file in a frame of its own, in a process of its own.
+      const pdfViewerFrames = async (): Promise<string[]> => {
+        const { targetInfos } = await shop.window.browser.send('Target.getTargets');
+        return targetInfos
+          .filter((info) => info.type === 'iframe' && info.url.endsWith('/leaflet.pdf'))
+          .map((info) => info.url);
+      };
+      const cases: Array<{ what: string; expression: string; afterwards?: () => Promise<void> }> = [
         {
           what: 'a document picture-in-picture window',
           expression: `window.documentPictureInPicture?.requestWindow({ width: 300, height: 300 }).then(() => 'opened', (error) => error.name) ?? 'no API'`,
@@ -71,13 +78,14 @@ describe(
         {
           what: "the browser's PDF viewer, in a frame",
           expression: `new Promise((done) => { const frame = Object.assign(document.createElement('iframe'), { src: '/leaflet.pdf' }); frame.onload = () => done('loaded'); document.body.append(frame); setTimeout(() => done('waited'), 1500); })`,
+          afterwards: async () => assert.deepEqual(await pdfViewerFrames(), [], 'the PDF viewer never ran'),
         },
         {
           what: "the browser's PDF viewer, as the page",
           expression: `(location.href = '/leaflet.pdf', 'navigating')`,
         },
       ];
-      for (const { what, expression } of cases) {
+      for (const { what, expression, afterwards } of cases) {
         const mapped = await shop.mapsWithin(1_500, () =>
           Promise.race([
             shop.evaluate(expression, { userGesture: true }),
@@ -85,6 +93,7 @@ describe(
           ]),
         );
         assert.deepEqual(mapped, [], `${what} maps no window`);
+        await afterwards?.();
       }
       assert.equal(await shop.evaluate('location.pathname'), '/hostile.html', 'the PDF left the page where it was');
     });
