@@ -4,8 +4,7 @@
 // picture-in-picture, the device choosers themselves, permissions); these have nothing of the kind. Here in the
 // page's own world of every document, frames' included, before the page's scripts.
 
-const define = (owner: object, name: string, value: unknown): void =>
-  void Object.defineProperty(owner, name, { value, writable: true, enumerable: true, configurable: true });
+import { defineAnswer } from './define_answer.js';
 
 type Refusal = 'SecurityError' | 'NotAllowedError';
 
@@ -28,7 +27,11 @@ const choosers: ReadonlyArray<[string, string, string]> = [
 for (const [owner, method, what] of choosers) {
   const prototype = prototypeOf(owner);
   if (prototype === undefined) continue;
-  define(prototype, method, { [method]: (): Promise<never> => Promise.reject(refusal(what, 'SecurityError')) }[method]);
+  defineAnswer(
+    prototype,
+    method,
+    { [method]: (): Promise<never> => Promise.reject(refusal(what, 'SecurityError')) }[method],
+  );
 }
 
 // Credentials the browser asks the shopper for in a modal of its own; a password or a federated account is the
@@ -42,7 +45,7 @@ if (credentials !== undefined) {
   for (const method of ['get', 'create']) {
     const own: unknown = Reflect.get(credentials, method);
     if (typeof own !== 'function') continue;
-    define(
+    defineAnswer(
       credentials,
       method,
       {
@@ -57,7 +60,7 @@ if (credentials !== undefined) {
 
 // A payment sheet: the request is refused as it is made, as where payments are not allowed.
 if (prototypeOf('PaymentRequest') !== undefined) {
-  define(
+  defineAnswer(
     window,
     'PaymentRequest',
     class PaymentRequest {

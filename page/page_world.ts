@@ -18,6 +18,7 @@
 //   error (browser_modals.ts).
 
 import './browser_modals.js';
+import { defineAnswer } from './define_answer.js';
 import { linkOf } from './link_of.js';
 import { baseTargetOf, opensNewWindow } from './new_window_target.js';
 
@@ -25,13 +26,10 @@ import { baseTargetOf, opensNewWindow } from './new_window_target.js';
    again on its owner: it carries the name of the one it stands in for, and is no constructor, as the
    browser's own are not. */
 
-const define = (owner: object, name: string, value: unknown): void =>
-  void Object.defineProperty(owner, name, { value, writable: true, enumerable: true, configurable: true });
-
 const notAllowed = (what: string): Promise<never> =>
   Promise.reject(new DOMException(`${what} is not allowed here`, 'NotAllowedError'));
 
-define(
+defineAnswer(
   window,
   'open',
   {
@@ -42,7 +40,7 @@ define(
 );
 
 const openDocument = Document.prototype.open;
-define(
+defineAnswer(
   Document.prototype,
   'open',
   {
@@ -52,11 +50,12 @@ define(
   }.open,
 );
 
-define(window, 'close', { close(): void {} }.close);
+defineAnswer(window, 'close', { close(): void {} }.close);
 
-for (const name of ['moveTo', 'moveBy', 'resizeTo', 'resizeBy']) define(window, name, { [name](): void {} }[name]);
+for (const name of ['moveTo', 'moveBy', 'resizeTo', 'resizeBy'])
+  defineAnswer(window, name, { [name](): void {} }[name]);
 
-define(
+defineAnswer(
   Element.prototype,
   'requestPointerLock',
   {
@@ -72,7 +71,7 @@ define(
 const keyboard: unknown = Reflect.get(globalThis, 'Keyboard');
 const keyboardPrototype: unknown = typeof keyboard === 'function' ? Reflect.get(keyboard, 'prototype') : undefined;
 if (typeof keyboardPrototype === 'object' && keyboardPrototype !== null) {
-  define(
+  defineAnswer(
     keyboardPrototype,
     'lock',
     {
@@ -123,7 +122,7 @@ const guardShadowRoot = (root: ShadowRoot): void => {
 };
 
 const attachShadow = Element.prototype.attachShadow;
-define(
+defineAnswer(
   Element.prototype,
   'attachShadow',
   {
@@ -136,7 +135,7 @@ define(
 );
 
 const submitForm = HTMLFormElement.prototype.submit;
-define(
+defineAnswer(
   HTMLFormElement.prototype,
   'submit',
   {
