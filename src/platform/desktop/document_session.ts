@@ -2,7 +2,7 @@ import type { EventParams, ProtocolSession } from './protocol_session.js';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 import { autoAttach } from './auto_attach.js';
 import { boundExpression } from './generated/page_code.js';
-import { isPdfViewer } from './pdf_viewer.js';
+import { PdfFrames } from './pdf_viewer.js';
 
 type Events = ProtocolMapping.Events;
 
@@ -13,6 +13,7 @@ export type PageFeature = (document: DocumentSession) => void;
 class WindowFeatures {
   readonly features: PageFeature[] = [];
   readonly sessions = new Set<DocumentSession>();
+  readonly pdfFrames = new PdfFrames();
 }
 
 /**
@@ -35,6 +36,7 @@ export class DocumentSession {
     this.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       for (const receive of this.#receivers.get(name) ?? []) receive(payload, executionContextId);
     });
+    this.on('Page.frameNavigated', ({ frame }) => window.pdfFrames.committed(frame));
     // No Runtime.enable: the app reads no console message, and a page could tell an enabled Runtime by its copies.
     protocol.post('Page.enable');
   }
@@ -139,7 +141,7 @@ export class DocumentSession {
           return;
         }
         // Paused before it runs, it stays so: nothing of the viewer is drawn.
-        if (isPdfViewer(info.url)) return;
+        if (this.window.pdfFrames.isViewer(info)) return;
         const frame = new DocumentSession(session, this.window);
         frames.set(session, frame);
         this.#children.add(frame);
