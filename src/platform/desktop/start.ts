@@ -1,3 +1,4 @@
+import type { Protocol } from 'devtools-protocol';
 import { writeFile } from 'node:fs/promises';
 import { ensureProfileDir } from './chromium.js';
 import { findChromium } from './find_chromium.js';
@@ -48,18 +49,25 @@ async function loadedPicture(app: DesktopApp): Promise<Buffer> {
   const { page } = window;
   // The window opens on an empty document of its own; its load may come after the storefront was asked for.
   let committed: { url: string; unreachableUrl?: string } | undefined;
-  const navigated = ({ frame }: EventParams<'Page.frameNavigated'>): void => {
+  const commit = (frame: Protocol.Page.Frame): void => {
     if (frame.parentId === undefined && (frame.unreachableUrl !== undefined || /^https?:/.test(frame.url)))
       committed = frame;
   };
+  const navigated = ({ frame }: EventParams<'Page.frameNavigated'>): void => commit(frame);
   let loaded: () => void = () => {};
+  const settled = new Promise<void>((resolve) => (loaded = resolve));
   const loadFired = (): void => {
     if (committed !== undefined) loaded();
   };
   page.on('Page.frameNavigated', navigated);
   page.on('Page.loadEventFired', loadFired);
   try {
-    await new Promise<void>((resolve) => (loaded = resolve));
+    // A small page can have loaded before anyone listened: the frame and its document's state tell.
+    const { frameTree } = await page.send('Page.getFrameTree');
+    commit(frameTree.frame);
+    const { result } = await page.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true });
+    if (result.value === 'complete') loadFired();
+    await settled;
   } finally {
     page.off('Page.frameNavigated', navigated);
     page.off('Page.loadEventFired', loadFired);
