@@ -1,3 +1,4 @@
+import type { Protocol } from 'devtools-protocol';
 import type { WindowReport } from '../../../page/wire.js';
 import { lockDownBrowserUi, zoomLikePinch } from './browser_lockdown.js';
 import { type AttachedTarget, autoAttach } from './auto_attach.js';
@@ -114,6 +115,17 @@ export class StorefrontWindow {
   }
 }
 
+/**
+ * DevTools, opened by its keys before the storefront's guard is in (the
+ * browser takes them itself while the window's first document is not there
+ * yet), is closed as soon as the browser attaches it. Left open, it takes
+ * the focus, and the same keys pressed on open DevTools for DevTools, one
+ * window after another.
+ */
+function isDevToolsFrontEnd(info: Protocol.Target.TargetInfo): boolean {
+  return info.url.startsWith('devtools://');
+}
+
 /** How long the browser has, once it answers, to say which window it opened. */
 const windowAttachTimeoutMs = 10_000;
 
@@ -131,6 +143,10 @@ async function attachToWindow(
   let found: (target: AttachedTarget) => void = () => {};
   const attached = new Promise<AttachedTarget>((resolve) => (found = resolve));
   await autoAttach(browser, undefined, (target) => {
+    if (isDevToolsFrontEnd(target.info)) {
+      browser.post('Target.closeTarget', { targetId: target.info.targetId });
+      return;
+    }
     if (target.info.type !== 'page') {
       // A worker a page starts (a service worker, a shared one) is no window: it runs as it would anywhere.
       // One gone before it was let run has nothing left to run.
