@@ -1,0 +1,90 @@
+// What the window shows where the storefront cannot be: after the renderer died too often, for a load that
+// failed, for a certificate nothing trusts. The browser's keys, its menu and its pages' links map nothing there
+// either, in a real window on a display of the test's own.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { type HeadfulApp, startHeadfulApp } from '../support/headful_app.js';
+import { canStartOwnDisplay } from '../support/own_display.js';
+
+/** The browser's keys and its menu, pressed on the window: none may map anything. */
+const browserInput: readonly string[][] = [
+  ['key', 'F12'],
+  ['key', 'ctrl+shift+i'],
+  ['key', 'ctrl+shift+j'],
+  ['key', 'ctrl+shift+c'],
+  ['key', 'ctrl+u'],
+  ['key', 'ctrl+f'],
+  ['key', 'ctrl+s'],
+  ['key', 'shift+Escape'],
+];
+
+describe(
+  "the window where Chromium's own page would be: the keys, the menu and the links map nothing",
+  { skip: !canStartOwnDisplay() && 'no Xvfb, openbox, xdotool and xev to make a display of its own' },
+  () => {
+    let shop: HeadfulApp;
+    before(async () => {
+      shop = await startHeadfulApp();
+    });
+    after(async () => {
+      await shop?.close();
+    });
+
+    /** Presses every browser key and right-clicks; clicks at each of `clicks` too (where a page's links are). */
+    async function assertNothingMaps(where: string, clicks: ReadonlyArray<[number, number]> = []): Promise<void> {
+      const { windowId } = shop;
+      const inputs = [
+        ...browserInput,
+        ['mousemove', '--window', windowId, '200', '300', 'click', '3'],
+        ...clicks.map(([x, y]) => [
+          'mousemove',
+          '--window',
+          windowId,
+          String(Math.round(x)),
+          String(Math.round(y)),
+          'click',
+          '1',
+        ]),
+      ];
+      for (const input of inputs) {
+        shop.xdotool('windowactivate', '--sync', windowId);
+        const mapped = await shop.mapsWithin(700, () => shop.xdotool(...input));
+        shop.xdotool('key', 'Escape');
+        assert.deepEqual(mapped, [], `${where}: ${input.join(' ')} maps nothing`);
+      }
+    }
+
+    it('holds the keys after each crash, and leaves a plain surface once the renderer has died more often than it is brought back', async () => {
+      for (let crash = 1; crash <= 3; crash++) {
+        const since = shop.storefront.reports.length;
+        void shop.window.page.send('Page.crash').catch(() => {});
+        await shop.storefront.waitForReport('loaded', () => true, { since });
+      }
+      // The crash page took the keyboard: the storefront brought back has it again.
+      await assertNothingMaps('the storefront brought back after a crash');
+      void shop.window.page.send('Page.crash').catch(() => {});
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      // The browser's crash page has a picture, words and a link to its maker's help site; a plain surface has none.
+      const box = shop.screen.geometry(shop.windowId);
+      // Inside the window's edges, and on the screen (the window may reach below it).
+      const inner = {
+        x: box.x + 20,
+        y: box.y + 20,
+        width: box.width - 40,
+        height: Math.min(box.height, 900 - box.y) - 40,
+      };
+      const pixels = shop.screen.capture(inner);
+      const colours = new Set<string>();
+      for (let i = 0; i < pixels.length && colours.size < 2; i += 3)
+        colours.add(pixels.subarray(i, i + 3).toString('hex'));
+      assert.equal(colours.size, 1, 'the window shows one colour and nothing on it');
+      // Where the crash page's link and button were.
+      const middle = { x: Math.round(box.width / 2), y: Math.round(box.height / 2) };
+      await assertNothingMaps('after the last crash', [
+        [middle.x, middle.y],
+        [middle.x, middle.y + 60],
+        [middle.x, middle.y + 120],
+      ]);
+    });
+  },
+);
