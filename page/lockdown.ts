@@ -108,11 +108,22 @@ const onInstallPrompt = (event: Event): void => {
   event.stopImmediatePropagation();
 };
 
+// The browser's own pages for a load that failed or a certificate nothing trusts are documents too, and get
+// this guard. Their links are commands to the browser, each opening a window of its own (its maker's help
+// site, its settings): the click is stopped before the page's own handlers hear it. Their buttons (reload,
+// details) still work.
+const browserPage = location.protocol === 'chrome-error:';
+
 // A link to another app (the dialer, mail, anything not of the web) is the app's to decide, not the
 // browser's, which would ask with a dialog of its own or hand it on by itself.
 const onClick = (event: MouseEvent): void => {
   const link = linkOf(event);
   if (link === null) return;
+  if (browserPage) {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    return;
+  }
   const { url } = link;
   if (url === undefined) return;
   if (!webProtocols.has(url.protocol)) {

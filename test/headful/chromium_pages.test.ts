@@ -2,7 +2,10 @@
 // failed, for a certificate nothing trusts. The browser's keys, its menu and its pages' links map nothing there
 // either, in a real window on a display of the test's own.
 import assert from 'node:assert/strict';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
+import { startDemoStorefront } from '../../demo/server.js';
 import { type HeadfulApp, startHeadfulApp } from '../support/headful_app.js';
 import { canStartOwnDisplay } from '../support/own_display.js';
 
@@ -17,6 +20,13 @@ const browserInput: readonly string[][] = [
   ['key', 'ctrl+s'],
   ['key', 'shift+Escape'],
 ];
+
+/** Clicks down the window's left half, every 30 pixels: wherever a browser page's links and buttons are. */
+function linkRows(): Array<[number, number]> {
+  const rows: Array<[number, number]> = [];
+  for (let y = 40; y < 880; y += 30) rows.push([60, y], [160, y]);
+  return rows;
+}
 
 describe(
   "the window where Chromium's own page would be: the keys, the menu and the links map nothing",
@@ -53,6 +63,53 @@ describe(
         assert.deepEqual(mapped, [], `${where}: ${input.join(' ')} maps nothing`);
       }
     }
+
+    /** Loads `url`, which the browser answers with a page of its own titled `title`. */
+    async function showBrowserPage(url: string, title: string): Promise<void> {
+      await shop.window.page.send('Page.navigate', { url });
+      for (const until = Date.now() + 10_000; (await shop.evaluate('document.title').catch(() => '')) !== title;) {
+        if (Date.now() > until) throw new Error(`${url} showed no page titled ${title}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+
+    /** Clicks each link of the browser's page, the hidden ones too (another error shows them), as a script of it would. */
+    async function assertLinksMapNothing(where: string): Promise<void> {
+      const links = (await shop.evaluate(
+        `[...document.querySelectorAll('a')].map((link, i) => link.id || String(i))`,
+      )) as string[];
+      for (const [i, link] of links.entries()) {
+        const mapped = await shop.mapsWithin(1_000, () =>
+          shop.evaluate(`document.querySelectorAll('a')[${i}].click()`, { userGesture: true }),
+        );
+        assert.deepEqual(mapped, [], `${where}: its link ${link} maps nothing`);
+      }
+    }
+
+    it("holds the keys, the menu and the links on the browser's page for a load that failed", async () => {
+      // A port nothing listens on: the connection is refused.
+      const closed = createServer();
+      await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+      const { port } = closed.address() as AddressInfo;
+      await new Promise((resolve) => closed.close(resolve));
+      await showBrowserPage(`https://127.0.0.1:${port}/`, '127.0.0.1');
+      await assertNothingMaps('the net-error page', linkRows());
+      await assertLinksMapNothing('the net-error page');
+    });
+
+    it("holds the keys, the menu and the links on the browser's page for a certificate nothing trusts", async () => {
+      const untrusted = await startDemoStorefront({ hostName: 'localhost' });
+      try {
+        await showBrowserPage(`https://localhost:${untrusted.port}/`, 'Privacy error');
+        // "Advanced" shows the rest of the page's links, the browser's settings among them.
+        await shop.evaluate(`document.getElementById('details-button')?.click()`);
+        await assertNothingMaps('the certificate error page', linkRows());
+        await assertLinksMapNothing('the certificate error page');
+      } finally {
+        await untrusted.close();
+      }
+    });
 
     it('holds the keys after each crash, and leaves a plain surface once the renderer has died more often than it is brought back', async () => {
       for (let crash = 1; crash <= 3; crash++) {
