@@ -196,11 +196,10 @@ describe(
       assert.equal(geometry(), before);
     });
 
-    it("maps nothing for the browser's own keys a person may press: the task manager", async () => {
+    it("maps nothing for the browser's own keys a person may press: the task manager, clearing data", async () => {
       await shop.open('/hostile.html');
-      // Ctrl+Shift+Delete still opens the browser's clear-data window, which the new-window guard closes at once:
-      // the browser takes that key before the page, and no setting of it turns the command off.
-      for (const key of ['shift+Escape']) {
+      // In an app window the browser reserves no key for itself: the page's guard takes each one first.
+      for (const key of ['shift+Escape', 'ctrl+shift+Delete']) {
         shop.xdotool('windowactivate', '--sync', shop.windowId);
         assert.deepEqual(await shop.mapsWithin(1_000, () => shop.xdotool('key', key)), [], `${key} maps nothing`);
       }
