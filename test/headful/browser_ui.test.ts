@@ -87,8 +87,17 @@ describe(
       });
       const home = await location();
       assert.equal(new URL(home).pathname, '/terms.html');
+      const hasKeyboard = async (): Promise<boolean> =>
+        (await page.send('Runtime.evaluate', { expression: 'document.hasFocus()', returnByValue: true })).result
+          .value === true;
       for (const { input, what } of cases) {
         xdotool('windowactivate', '--sync', windowId);
+        // Keys that come while the window manager hands the focus over are the browser's: a person types once
+        // the window is in front.
+        for (const until = Date.now() + 5_000; !(await hasKeyboard());) {
+          if (Date.now() > until) assert.fail(`the page has the keyboard before ${input.join(' ')}`);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
         const mapped = await mapsWithin(700, () => xdotool(...input.map((arg) => (arg === '' ? windowId : arg))));
         assert.deepEqual(mapped, [], `${input.join(' ')} opens no ${what}`);
         assert.equal(await location(), home, `${input.join(' ')} leaves the page where it was`);

@@ -40,6 +40,22 @@ describe(
       await shop?.close();
     });
 
+    /**
+     * Activates the window and waits until its page has the keyboard, as a person would see it come to the
+     * front before typing: keys that arrive while the window manager hands the focus over are the browser's.
+     * A page that never gets it (the crash page kept it once) fails here.
+     */
+    async function giveKeyboardToPage(where: string): Promise<void> {
+      shop.xdotool('windowactivate', '--sync', shop.windowId);
+      for (
+        const until = Date.now() + 5_000;
+        (await shop.evaluate('document.hasFocus()').catch(() => false)) !== true;
+      ) {
+        if (Date.now() > until) assert.fail(`${where}: the page never has the keyboard`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+
     /** Presses every browser key and right-clicks; clicks at each of `clicks` too (where a page's links are). */
     async function assertNothingMaps(where: string, clicks: ReadonlyArray<[number, number]> = []): Promise<void> {
       const { windowId } = shop;
@@ -57,7 +73,7 @@ describe(
         ]),
       ];
       for (const input of inputs) {
-        shop.xdotool('windowactivate', '--sync', windowId);
+        await giveKeyboardToPage(where);
         const mapped = await shop.mapsWithin(700, () => shop.xdotool(...input));
         shop.xdotool('key', 'Escape');
         assert.deepEqual(mapped, [], `${where}: ${input.join(' ')} maps nothing`);
