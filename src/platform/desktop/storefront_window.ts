@@ -144,7 +144,8 @@ async function attachToWindow(
   const attached = new Promise<AttachedTarget>((resolve) => (found = resolve));
   await autoAttach(browser, undefined, (target) => {
     if (isDevToolsFrontEnd(target.info)) {
-      browser.post('Target.closeTarget', { targetId: target.info.targetId });
+      // Its own keys may have closed it already: then there is nothing to close.
+      void browser.send('Target.closeTarget', { targetId: target.info.targetId }).catch(() => {});
       return;
     }
     if (target.info.type !== 'page') {
