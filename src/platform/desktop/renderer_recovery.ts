@@ -19,7 +19,7 @@ const plainSurface = 'about:blank';
  * The crash page takes the keyboard from the page, and the document after
  * it does not get it back: the browser would take every key itself, F12 for
  * DevTools included, before any guard of the page could. So the document
- * that follows a crash is given the keyboard as it commits.
+ * that follows a crash is given the keyboard.
  */
 export function recoverCrashedRenderer(
   window: StorefrontWindow,
@@ -35,8 +35,13 @@ export function recoverCrashedRenderer(
     if (budget.tryRecover()) recover();
     else window.page.post('Page.navigate', { url: plainSurface });
   });
+  // As it commits, and again once it has loaded: a busy browser may not have the new document's view
+  // ready to take the keyboard at the first.
   window.page.on('Page.frameNavigated', ({ frame }) => {
-    if (!crashed || frame.parentId !== undefined) return;
+    if (crashed && frame.parentId === undefined) window.page.post('Page.bringToFront');
+  });
+  window.page.on('Page.loadEventFired', () => {
+    if (!crashed) return;
     crashed = false;
     window.page.post('Page.bringToFront');
   });
