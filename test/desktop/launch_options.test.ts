@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
+import { chromiumArgs } from '../../src/platform/desktop/chromium.js';
 import { findChromium, launcherTarget } from '../../src/platform/desktop/find_chromium.js';
 import { chromiumFlagsForSettings } from '../../src/platform/desktop/engine_flags.js';
 import { parseCommandLine } from '../../src/platform/desktop/command_line.js';
@@ -31,6 +32,22 @@ describe("the desktop engine's launch options", () => {
       '--disable-popup-blocking',
     ]);
     assert.deepEqual(chromiumFlagsForSettings(new Map([['builtInZoomControls', false]])).slice(1), ['--disable-pinch']);
+  });
+
+  it("gives Chromium one list of the features it disables, the platform's own added to the app's", () => {
+    const args = chromiumArgs({
+      executable: '/usr/lib/chromium/chromium',
+      profileDir: '/tmp/kavarna-profile',
+      headless: true,
+      windowSize: { width: 412, height: 915 },
+      appClass: 'Kavarna',
+      extraArgs: ['--disable-features=AsyncDns,Translate'],
+    });
+    const lists = args.filter((arg) => arg.startsWith('--disable-features='));
+    assert.equal(lists.length, 1, lists.join(' '));
+    const features = lists[0]!.slice('--disable-features='.length).split(',');
+    for (const feature of ['Translate', 'EyeDropper', 'AsyncDns'])
+      assert.equal(features.filter((name) => name === feature).length, 1, `${feature} in ${lists[0]}`);
   });
 
   it('refuses the settings the desktop engine cannot honour, rather than ignoring them', () => {

@@ -65,8 +65,21 @@ function sharedMemoryIsSmall(): boolean {
   }
 }
 
+const disabledFeatures = '--disable-features=';
+
+/** Chromium reads only the last of several feature lists: every list given is joined into the first. */
+function withOneFeatureList(args: readonly string[]): string[] {
+  const lists = args.filter((arg) => arg.startsWith(disabledFeatures));
+  const features = new Set(lists.flatMap((list) => list.slice(disabledFeatures.length).split(',')));
+  const first = args.findIndex((arg) => arg.startsWith(disabledFeatures));
+  return args.flatMap((arg, index) => {
+    if (!arg.startsWith(disabledFeatures)) return [arg];
+    return index === first ? [`${disabledFeatures}${[...features].join(',')}`] : [];
+  });
+}
+
 export function chromiumArgs(launch: ChromiumLaunch): string[] {
-  return [
+  return withOneFeatureList([
     ...quietFlags,
     '--remote-debugging-pipe',
     `--user-data-dir=${launch.profileDir}`,
@@ -79,7 +92,7 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ...(sharedMemoryIsSmall() ? ['--disable-dev-shm-usage'] : []),
     ...launch.extraArgs,
-  ];
+  ]);
 }
 
 /**
