@@ -54,7 +54,10 @@ export async function openAppView(options: {
       profileDir,
       headless: true,
       windowSize: defaultWindowSize,
-      extraArgs: options.extraChromiumArgs,
+      // Chromium's own resolver takes some 5 s to give up on each host a closed network cannot resolve (a
+      // shop's CDN, on a CI machine without one), once for each engine; the system's resolver says so at once.
+      // A phone's web view asks its system's resolver too.
+      extraArgs: [...options.extraChromiumArgs, '--disable-features=AsyncDns'],
     },
     {
       fatal: (error) => failed(error),
