@@ -274,6 +274,7 @@ describe('the site check', () => {
           'checkout',
           'bot',
           'bundled',
+          'spoiled',
         ]
           .map((name) => `<a href="/${name}">${name}</a>`)
           .join(' '),
@@ -337,6 +338,12 @@ describe('the site check', () => {
         body: `${bundle.code}//# sourceMappingURL=app.min.js.map\n`,
       },
       'taps.example/app.min.js.map': { headers: { 'content-type': 'application/json' }, body: bundle.map },
+      // An earlier tap takes away what a later one needs, as a widget's "destroy" does: the later one is
+      // tapped again on the page as it loaded.
+      'taps.example/spoiled': tapPage(
+        '<button id="close-offer">Close the offer</button> <button id="show-price">Show the price</button>',
+        "let offer = { price: '3 EUR' }; document.getElementById('close-offer').onclick = () => { offer = null; }; document.getElementById('show-price').onclick = () => alert('Price: ' + offer.price);",
+      ),
       // A form a tap would send: never sent.
       'taps.example/checkout': tapPage(
         '<form method="post" action="/order"><button id="place">Place order</button></form>',
@@ -472,6 +479,7 @@ describe('the site check', () => {
         tap('print', 'may-break', /^button#slip-print "Print the slip"$/),
         tap('permission', 'may-break', /^button#notify/),
         tap('download', 'must-fix', /^button#invoice "Invoice"$/),
+        tap('alert', 'may-break', /^button#show-price "Show the price"$/),
         { ...tap('confirm', 'must-fix', /^button#clear-basket "Empty the basket"$/), at: /\/src\/checkout\.ts:3$/ },
         // In the shadow root: a link to another site and one to a new window.
         { kind: 'leaves-site', severity: 'must-fix', where: /^https:\/\/partner\.example$/ },

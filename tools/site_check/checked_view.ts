@@ -201,7 +201,9 @@ export class CheckedView {
       const taps =
         read === undefined
           ? { findings: [], complete: false }
-          : await tapControls(this.#taps, visit, Math.min(deadline, Date.now() + tapsMs));
+          : await tapControls(this.#taps, visit, Math.min(deadline, Date.now() + tapsMs), (until) =>
+              this.#reload(visit.document.finalUrl, until),
+            );
       findings.push(...taps.findings);
       // A call in a script's text that no tap could reach: said only when some controls were not tapped.
       if (!taps.complete) findings.push(...inScripts);
@@ -219,6 +221,16 @@ export class CheckedView {
     } finally {
       this.#current = undefined;
     }
+  }
+
+  /** The page loaded again, for taps on its state as it first loaded; what its load asks is not reported again. */
+  async #reload(url: string, until: number): Promise<VisitState | undefined> {
+    const again = new VisitState(url);
+    this.#current = again;
+    this.app.load(url);
+    while (Date.now() < until && again.document.error === undefined && !again.settled(quietMs, answerMs))
+      await again.changeOrAfter(100);
+    return again.loaded && again.document.error === undefined ? again : undefined;
   }
 
   /** The finding with the place of its call in the site's own source, where a source map says. */

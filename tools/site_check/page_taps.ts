@@ -1,5 +1,5 @@
 import { setTimeout as delay } from 'node:timers/promises';
-import { readTapControls, tapFunctions } from '../../page/wire.js';
+import { readTapControls, tapFunctions, type TapControl } from '../../page/wire.js';
 import type { CheckWorld } from './check_world.js';
 import { tapsScript } from './generated/page_code.js';
 import type { Finding, FindingKind } from './kinds.js';
@@ -30,32 +30,80 @@ export interface TapContext {
   readonly handlerFindings: Finding[];
 }
 
+/** Loads the page again as it first loaded, for taps on a fresh state: its load's state, or none if it failed. */
+export type ReloadPage = (until: number) => Promise<VisitState | undefined>;
+
+/** The controls of the page's current document, tapped from the check's world. */
+async function openTaps(context: TapContext): Promise<{
+  controls: () => Promise<Array<TapControl & { index: number }>>;
+  tap: (index: number) => Promise<unknown>;
+}> {
+  const world = await context.openWorld();
+  const run = (expression: string): Promise<unknown> =>
+    world(expression, 1000).then(({ result }): unknown => result.value);
+  await run(tapsScript);
+  return {
+    controls: async () =>
+      (readTapControls(await run(`${tapFunctions.find}()`)) ?? []).map((control, index) => ({ ...control, index })),
+    tap: (index) => run(`${tapFunctions.tap}(${index})`),
+  };
+}
+
 /**
  * Taps each control of the page that can start something, in a world of
  * the check's own, and records what each tap asked, with what the app
- * answered. Controls that appear on a tap are tapped too, once. Complete
- * when every control was tapped, here or on an earlier page.
+ * answered. Controls that appear on a tap are tapped too, once. A control
+ * whose tap failed with a script error and asked nothing may have found
+ * the page spoiled by an earlier tap (a widget taken down): it is tapped
+ * again once, on the page loaded afresh. Complete when every control was
+ * tapped, here or on an earlier page.
  */
 export async function tapControls(
   context: TapContext,
   visit: VisitState,
   until: number,
+  reload: ReloadPage,
 ): Promise<{ findings: Finding[]; complete: boolean }> {
   const { gate, tappedControls, handlerFindings } = context;
   const findings: Finding[] = [];
   const pending: Array<() => void> = [];
   const tapAsks: PageAsk[] = [];
+  const failed = new Set<string>();
   let complete = true;
+  /** Taps one control; whether its tap failed with a script error and asked nothing. */
+  const tapOne = async (
+    state: VisitState,
+    tap: (index: number) => Promise<unknown>,
+    control: TapControl & { index: number },
+  ): Promise<boolean> => {
+    const before = { asks: state.asks.size, notes: state.findings.length, handler: handlerFindings.length };
+    await tap(control.index);
+    await delay(tapSettleMs);
+    const asks = [...state.asks.values()].slice(before.asks);
+    tapAsks.push(...asks);
+    // An answer to a promise may come later: the finding is made when the taps are done.
+    pending.push(() => {
+      for (const { kind, where, detail, answer = 'no answer while the check waited' } of asks)
+        findings.push({ kind, source: 'tap', where: control.where, detail, at: where, answer });
+    });
+    const seen = [...state.findings.splice(before.notes), ...handlerFindings.splice(before.handler)];
+    const started = seen.filter(({ kind }) => tapKinds.has(kind));
+    for (const { kind, where, detail, answer } of started)
+      findings.push({
+        kind,
+        source: 'tap',
+        where: control.where,
+        detail: detail || where,
+        at: where,
+        ...(answer === undefined ? {} : { answer }),
+      });
+    return asks.length === 0 && started.length === 0 && seen.some(({ kind }) => kind === 'console-error');
+  };
   await gate.taps(true);
   try {
-    const world = await context.openWorld();
-    const run = (expression: string): Promise<unknown> =>
-      world(expression, 1000).then(({ result }): unknown => result.value);
-    await run(tapsScript);
+    const { controls, tap } = await openTaps(context);
     for (let round = 0; round < 2 && complete; round++) {
-      const controls = readTapControls(await run(`${tapFunctions.find}()`)) ?? [];
-      const fresh = controls.map((control, index) => ({ ...control, index }));
-      const untapped = fresh.filter(({ key }) => !tappedControls.has(key));
+      const untapped = (await controls()).filter(({ key }) => !tappedControls.has(key));
       if (untapped.length === 0) break;
       for (const control of untapped) {
         if (Date.now() >= until) {
@@ -63,28 +111,19 @@ export async function tapControls(
           break;
         }
         tappedControls.add(control.key);
-        const before = { asks: visit.asks.size, notes: visit.findings.length, handler: handlerFindings.length };
-        await run(`${tapFunctions.tap}(${control.index})`);
-        await delay(tapSettleMs);
-        const asks = [...visit.asks.values()].slice(before.asks);
-        tapAsks.push(...asks);
-        // An answer to a promise may come later: the finding is made when the taps are done.
-        pending.push(() => {
-          for (const { kind, where, detail, answer = 'no answer while the check waited' } of asks)
-            findings.push({ kind, source: 'tap', where: control.where, detail, at: where, answer });
-        });
-        const started = [...visit.findings.splice(before.notes), ...handlerFindings.splice(before.handler)].filter(
-          ({ kind }) => tapKinds.has(kind),
-        );
-        for (const { kind, where, detail, answer } of started)
-          findings.push({
-            kind,
-            source: 'tap',
-            where: control.where,
-            detail: detail || where,
-            at: where,
-            ...(answer === undefined ? {} : { answer }),
-          });
+        if (await tapOne(visit, tap, control)) failed.add(control.key);
+      }
+    }
+    if (failed.size > 0 && Date.now() < until) {
+      await gate.taps(false);
+      const fresh = await reload(until);
+      await gate.taps(true);
+      if (fresh !== undefined) {
+        const again = await openTaps(context);
+        for (const control of (await again.controls()).filter(({ key }) => failed.has(key))) {
+          if (Date.now() >= until) break;
+          await tapOne(fresh, again.tap, control);
+        }
       }
     }
   } catch {
