@@ -478,7 +478,8 @@ describe('the site check', () => {
         tap('print', 'may-break', /^button#receipt "Receipt"$/),
         tap('print', 'may-break', /^button#slip-print "Print the slip"$/),
         tap('permission', 'may-break', /^button#notify/),
-        tap('download', 'must-fix', /^button#invoice "Invoice"$/),
+        // Told by its control and file name: a blob's address is new each run, and would change the ID.
+        { ...tap('download', 'must-fix', /^button#invoice "Invoice"$/), at: /^$/ },
         tap('alert', 'may-break', /^button#show-price "Show the price"$/),
         { ...tap('confirm', 'must-fix', /^button#clear-basket "Empty the basket"$/), at: /\/src\/checkout\.ts:3$/ },
         // In the shadow root: a link to another site and one to a new window.

@@ -8,6 +8,9 @@ import { probeScript, relayScript } from './generated/page_code.js';
 import type { Finding } from './kinds.js';
 import type { VisitState } from './visit_state.js';
 
+/** Where a download the page made itself (from a blob: or data: address) comes from. */
+export const madeByPage = 'a file the page made itself';
+
 /**
  * What the engine and the probe report of the page being visited, into
  * `current()`: its requests and load, what it asked, script errors and
@@ -30,7 +33,8 @@ export async function listenToPages(window: StorefrontWindow, current: () => Vis
     note({
       kind: 'download',
       source: 'asked',
-      where: url,
+      // A blob's address is new each run, and a data: address may be the whole file: neither names the problem.
+      where: /^(?:blob|data):/i.test(url) ? madeByPage : url,
       detail: suggestedFilename,
       answer: 'nothing was downloaded',
     }),

@@ -3,6 +3,7 @@ import { readTapControls, tapFunctions, type TapControl } from '../../page/wire.
 import type { CheckWorld } from './check_world.js';
 import { tapsScript } from './generated/page_code.js';
 import type { Finding, FindingKind } from './kinds.js';
+import { madeByPage } from './page_reports.js';
 import type { RequestGate } from './request_gate.js';
 import type { PageAsk, VisitState } from './visit_state.js';
 
@@ -94,7 +95,7 @@ export async function tapControls(
         source: 'tap',
         where: control.where,
         detail: detail || where,
-        at: where,
+        ...(where === madeByPage ? {} : { at: where }),
         ...(answer === undefined ? {} : { answer }),
       });
     return asks.length === 0 && started.length === 0 && seen.some(({ kind }) => kind === 'console-error');
