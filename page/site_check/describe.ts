@@ -26,10 +26,29 @@ export function describeElement(element: Element): string {
 /** Every element under `root` that matches, those in open shadow roots included, in document order. */
 export function queryDeep<E extends Element>(root: ParentNode, selector: string): E[] {
   const found: E[] = [...root.querySelectorAll<E>(selector)];
-  const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT);
+  const walker = (root.ownerDocument ?? (root as Document)).createTreeWalker(root, NodeFilter.SHOW_ELEMENT);
   for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
     const shadow = (node as Element).shadowRoot;
     if (shadow !== null) found.push(...queryDeep<E>(shadow, selector));
   }
   return found;
+}
+
+/** Frames in frames go no deeper than this. */
+const deepestFrame = 8;
+
+/** The document and those of its frames the check may read (the site's own), frames in frames too. */
+export function readableDocuments(root: Document, depth = 0): Document[] {
+  const documents = [root];
+  if (depth === deepestFrame) return documents;
+  for (const frame of queryDeep<HTMLIFrameElement>(root, 'iframe, frame')) {
+    let inner: Document | null = null;
+    try {
+      inner = frame.contentDocument;
+    } catch {
+      // Another site's frame: not for this document's world to read.
+    }
+    if (inner !== null) documents.push(...readableDocuments(inner, depth + 1));
+  }
+  return documents;
 }

@@ -3,33 +3,37 @@
 import { webSchemes } from '../../src/platform/webview/link_policy.js';
 import { baseTargetOf, opensNewWindow } from '../new_window_target.js';
 import type { PageScan } from '../wire.js';
-import { describeElement as describe, queryDeep } from './describe.js';
+import { describeElement as describe, queryDeep, readableDocuments } from './describe.js';
 
 export default function scanPage(): PageScan {
   const offers: Array<PageScan['offers'][number]> = [];
   const offer = (kind: string, element: Element, detail: string): void =>
     void offers.push({ kind, where: describe(element), detail });
-  // The app's own rule for which targets are new windows.
-  const baseTarget = baseTargetOf(document);
+  // The app's own rule for which targets are new windows, by the base target of the element's own document.
+  const baseTarget = (element: Element): string | null => baseTargetOf(element.ownerDocument);
   const topWindow = window.top ?? window;
   const aimsAtNewWindow = (element: Element): boolean =>
-    opensNewWindow(element.getAttribute('target'), baseTarget, topWindow);
+    opensNewWindow(element.getAttribute('target'), baseTarget(element), topWindow);
   const viewProtocols = new Set([...webSchemes].map((scheme) => `${scheme}:`));
-  const targetOf = (element: Element): string => element.getAttribute('target') ?? baseTarget ?? '';
-  for (const input of queryDeep<HTMLInputElement>(document, 'input[type=file]'))
+  const targetOf = (element: Element): string => element.getAttribute('target') ?? baseTarget(element) ?? '';
+  // What the site's own frames hold is the page's too: a help frame's link can take the shopper away as well.
+  const documents = readableDocuments(document);
+  const everywhere = <E extends Element>(selector: string): E[] =>
+    documents.flatMap((inner) => queryDeep<E>(inner, selector));
+  for (const input of everywhere<HTMLInputElement>('input[type=file]'))
     offer('file-input', input, input.accept ? `accepts ${input.accept}` : 'any file');
-  for (const input of queryDeep<HTMLInputElement>(document, 'input[type=password]'))
+  for (const input of everywhere<HTMLInputElement>('input[type=password]'))
     offer('password-field', input, input.autocomplete || 'password');
-  for (const video of queryDeep<HTMLVideoElement>(document, 'video')) {
+  for (const video of everywhere<HTMLVideoElement>('video')) {
     const list = video.getAttribute('controlslist') ?? '';
     if (video.controls && !/nofullscreen/i.test(list)) offer('full-screen', video, 'a video with a full-screen button');
   }
-  for (const form of queryDeep(document, 'form')) {
+  for (const form of everywhere('form')) {
     if (aimsAtNewWindow(form)) offer('new-window', form, `a form sent to a new window (target="${targetOf(form)}")`);
   }
   const links = new Set<string>();
   // Links in shadow roots too: a web component's menu is as much the page's as its own.
-  for (const link of queryDeep<HTMLAnchorElement | HTMLAreaElement>(document, 'a[href], area[href]')) {
+  for (const link of everywhere<HTMLAnchorElement | HTMLAreaElement>('a[href], area[href]')) {
     let url: URL;
     try {
       url = new URL(link.href);

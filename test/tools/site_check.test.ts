@@ -275,6 +275,7 @@ describe('the site check', () => {
           'bot',
           'bundled',
           'spoiled',
+          'framed',
         ]
           .map((name) => `<a href="/${name}">${name}</a>`)
           .join(' '),
@@ -344,6 +345,10 @@ describe('the site check', () => {
         '<button id="close-offer">Close the offer</button> <button id="show-price">Show the price</button>',
         "let offer = { price: '3 EUR' }; document.getElementById('close-offer').onclick = () => { offer = null; }; document.getElementById('show-price').onclick = () => alert('Price: ' + offer.price);",
       ),
+      // The site's own help frame, whose link takes the whole app to another site.
+      'taps.example/framed': tapPage('<iframe src="/framed-help" title="Help"></iframe>'),
+      'taps.example/framed-help':
+        '<!doctype html><title>Help</title><a href="https://quiet.example/help" target="_top">Help centre</a>',
       // A form a tap would send: never sent.
       'taps.example/checkout': tapPage(
         '<form method="post" action="/order"><button id="place">Place order</button></form>',
@@ -482,6 +487,7 @@ describe('the site check', () => {
         { ...tap('download', 'must-fix', /^button#invoice "Invoice"$/), at: /^$/ },
         tap('alert', 'may-break', /^button#show-price "Show the price"$/),
         { ...tap('confirm', 'must-fix', /^button#clear-basket "Empty the basket"$/), at: /\/src\/checkout\.ts:3$/ },
+        { kind: 'leaves-site', severity: 'must-fix', where: /^https:\/\/quiet\.example$/ },
         // In the shadow root: a link to another site and one to a new window.
         { kind: 'leaves-site', severity: 'must-fix', where: /^https:\/\/partner\.example$/ },
         tap('new-window', 'must-fix', /^a "Help"$/),
