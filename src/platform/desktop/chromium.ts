@@ -164,25 +164,29 @@ export function launchChromium(launch: ChromiumLaunch): RunningChromium {
     output = (output + chunk.toString('utf8')).slice(-16_000);
   });
   const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
-  // Loaded once the browser is on its way: its window is the app's to name, not the page's.
-  const identity =
+  // Loaded once the browser is on its way: its window is the app's to name, not the page's, and what it
+  // puts on the screen beside the page is the app's to keep off it.
+  const windowKeepers =
     launch.headless || child.pid === undefined
-      ? undefined
-      : import('./window_identity.js')
-          .then(({ keepWindowIdentity }) =>
+      ? []
+      : [
+          import('./window_identity.js').then(({ keepWindowIdentity }) =>
             keepWindowIdentity(child.pid!, {
               title: launch.appClass,
               instance: launch.appClass.toLowerCase(),
               appClass: launch.appClass,
             }),
-          )
-          .catch(() => undefined);
+          ),
+          import('./full_screen_bubble.js').then(({ keepFullScreenBubbleHidden }) =>
+            keepFullScreenBubbleHidden(child.pid!),
+          ),
+        ].map((keeper) => keeper.catch(() => undefined));
   const exited = new Promise<ChromiumExit>((resolve, reject) => {
     child.once('error', (error) =>
       reject(new Error(`Chromium could not be started (${launch.executable}): ${error.message}`)),
     );
     child.once('exit', (code, signal) => {
-      void identity?.then((kept) => kept?.stop());
+      for (const keeper of windowKeepers) void keeper.then((kept) => kept?.stop());
       removeLeftSingletonSocketDir(launch.profileDir);
       removeBrowserRecords(launch.profileDir);
       // Chromium's result code for a profile that another browser holds.

@@ -99,6 +99,7 @@ export async function keepWindowIdentity(
       if (event.parent === x.root && !event.overrideRedirect) void consider(event.window);
       return;
     }
+    if (event.type !== 'property') return;
     const { window, atom } = event;
     if (atom === pid && !owned.has(window)) {
       considered.delete(window);

@@ -6,6 +6,13 @@ import { join } from 'node:path';
 /** An X event the app listens for, as the server sent it. */
 export type XEvent =
   | { readonly type: 'create'; readonly parent: number; readonly window: number; readonly overrideRedirect: boolean }
+  | { readonly type: 'destroy'; readonly window: number }
+  | {
+      readonly type: 'message';
+      readonly window: number;
+      readonly messageType: number;
+      readonly data: readonly number[];
+    }
   | { readonly type: 'property'; readonly window: number; readonly atom: number };
 
 /** A property as the server holds it: its type, its format (8, 16 or 32) and its bytes. */
@@ -19,7 +26,9 @@ export interface XProperty {
 export const eventMask = { substructureNotify: 0x80000, propertyChange: 0x400000 } as const;
 
 const opcode = {
+  createWindow: 1,
   changeWindowAttributes: 2,
+  reparentWindow: 7,
   queryTree: 15,
   internAtom: 16,
   changeProperty: 18,
@@ -76,6 +85,9 @@ interface Pending {
 export class X11Client {
   readonly #socket: Socket;
   #root = 0;
+  #idBase = 0;
+  #idMask = 0;
+  #idNext = 0;
   #buffer: Buffer = Buffer.alloc(0);
   #setUp = false;
   #sequence = 0;
@@ -201,6 +213,39 @@ export class X11Client {
     void this.#request(opcode.changeProperty, 0, body, false);
   }
 
+  /**
+   * A window of the app's own, 1×1 at the root's corner, never mapped: whatever is put inside it is never
+   * on the screen. Override-redirect, so that the window manager does not take it for one of its clients.
+   */
+  createHiddenWindow(): number {
+    const window = this.#idBase | (++this.#idNext & this.#idMask);
+    const body = Buffer.alloc(32);
+    body.writeUInt32LE(window, 0);
+    body.writeUInt32LE(this.#root, 4);
+    // x, y, width, height, border width
+    body.writeInt16LE(0, 8);
+    body.writeInt16LE(0, 10);
+    body.writeUInt16LE(1, 12);
+    body.writeUInt16LE(1, 14);
+    body.writeUInt16LE(0, 16);
+    // InputOutput, the parent's visual (CopyFromParent), with CWOverrideRedirect.
+    body.writeUInt16LE(1, 18);
+    body.writeUInt32LE(0, 20);
+    body.writeUInt32LE(0x200, 24);
+    body.writeUInt32LE(1, 28);
+    // Depth CopyFromParent.
+    void this.#request(opcode.createWindow, 0, body, false);
+    return window;
+  }
+
+  /** Moves `window` under `parent`, at its corner. A window gone by then is no failure. */
+  reparent(window: number, parent: number): void {
+    const body = Buffer.alloc(12);
+    body.writeUInt32LE(window, 0);
+    body.writeUInt32LE(parent, 4);
+    void this.#request(opcode.reparentWindow, 0, body, false);
+  }
+
   #setupRequest(cookie: Buffer | undefined): Buffer {
     const name = cookie === undefined ? Buffer.alloc(0) : Buffer.from(authName, 'latin1');
     const data = cookie ?? Buffer.alloc(0);
@@ -243,6 +288,8 @@ export class X11Client {
       const vendorLength = setup.readUInt16LE(24);
       const formats = setup.readUInt8(29);
       this.#root = setup.readUInt32LE(40 + padded(vendorLength) + 8 * formats);
+      this.#idBase = setup.readUInt32LE(12);
+      this.#idMask = setup.readUInt32LE(16);
       this.#setUp = true;
     }
     while (this.#buffer.length >= 32) {
@@ -272,6 +319,15 @@ export class X11Client {
         parent: message.readUInt32LE(4),
         window: message.readUInt32LE(8),
         overrideRedirect: message.readUInt8(22) !== 0,
+      });
+    else if (code === 17) this.#onEvent({ type: 'destroy', window: message.readUInt32LE(8) });
+    // A client message of 32-bit data, as a window manager is sent them.
+    else if (code === 33 && message.readUInt8(1) === 32)
+      this.#onEvent({
+        type: 'message',
+        window: message.readUInt32LE(4),
+        messageType: message.readUInt32LE(8),
+        data: Array.from({ length: 5 }, (_, i) => message.readUInt32LE(12 + 4 * i)),
       });
     else if (code === 28)
       this.#onEvent({ type: 'property', window: message.readUInt32LE(4), atom: message.readUInt32LE(8) });
