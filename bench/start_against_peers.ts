@@ -37,6 +37,8 @@ interface Command {
 type CommandFor = (profile: string) => Command;
 
 interface Start {
+  /** When the command was started, on the machine's clock (ms since the epoch). */
+  readonly launchedAt: number;
   readonly launchToPaintMs: number;
   readonly launchToFirstRequestMs: number;
   readonly secondPageMs: number;
@@ -166,6 +168,7 @@ async function launch(storefront: DemoStorefront, commandFor: CommandFor): Promi
       child,
       stop,
       start: {
+        launchedAt: started,
         launchToPaintMs: (firstPaint.detail['firstContentfulPaintEpochMs'] as number) - started,
         launchToFirstRequestMs: (firstRequest?.receivedEpochMs ?? NaN) - started,
         secondPageMs: secondPaint.detail['navigationToPaintMs'] as number,
@@ -330,27 +333,38 @@ async function timelineOnce(storefront: DemoStorefront, commands: PeerCommands):
       env: { ...command.env, NODE_OPTIONS: `--import=${timelineProbe}`, KAVARNA_BENCH_TIMELINE: marksFile },
     };
   };
-  const requestsSince = storefront.requests.length;
-  const since = storefront.reports.length;
-  const started = performance.timeOrigin + performance.now();
-  const running = await launch(storefront, withProbe);
-  await running.stop();
+  const { launchedAt, timeline } = await startToPaint(storefront, withProbe);
   const marks = JSON.parse(readFileSync(marksFile, 'utf8')) as Record<string, number>;
   await rm(marksFile, { force: true });
-  const firstRequest = storefront.requests.slice(requestsSince).find((request) => request.path === '/');
-  const paint = storefront.reports.slice(since).find((report) => report.type === 'paint' && pageIs('/')(report));
-  const timeline: Record<string, number> = {};
-  for (const [name, at] of Object.entries(marks)) timeline[name] = at - started;
-  timeline['firstRequest'] = (firstRequest?.receivedEpochMs ?? NaN) - started;
-  timeline['firstPaint'] = (paint?.detail['firstContentfulPaintEpochMs'] as number) - started;
+  for (const [name, at] of Object.entries(marks)) timeline[name] = at - launchedAt;
   return timeline;
 }
 
-/** The start of `./kavarna --live`, step by step, medians from the launch on. */
+/** A start's first request for the page and its first paint, since its launch (`launchedAt`, on the machine's clock). */
+async function startToPaint(
+  storefront: DemoStorefront,
+  commandFor: CommandFor,
+): Promise<{ launchedAt: number; timeline: Record<string, number> }> {
+  const { launchedAt, launchToFirstRequestMs, launchToPaintMs } = await measureStart(storefront, commandFor);
+  return { launchedAt, timeline: { firstRequest: launchToFirstRequestMs, firstPaint: launchToPaintMs } };
+}
+
+/**
+ * The start of `./kavarna --live`, step by step, medians from the launch on,
+ * with the bare binary's first request and paint in the same rounds (the two
+ * interleaved, the order turned each round): the steps the app takes that the
+ * binary, given the storefront at once, does not.
+ */
 export async function startTimeline(storefront: DemoStorefront, commands: PeerCommands, pairs: number): Promise<Row[]> {
   await timelineOnce(storefront, commands);
+  await startToPaint(storefront, commands.bareBinary);
   const runs: Array<Record<string, number>> = [];
-  for (let round = 0; round < pairs; round++) runs.push(await timelineOnce(storefront, commands));
+  const bare: Array<Record<string, number>> = [];
+  for (let round = 0; round < pairs; round++) {
+    if (round % 2 === 1) bare.push((await startToPaint(storefront, commands.bareBinary)).timeline);
+    runs.push(await timelineOnce(storefront, commands));
+    if (round % 2 === 0) bare.push((await startToPaint(storefront, commands.bareBinary)).timeline);
+  }
   const steps: ReadonlyArray<readonly [string, string]> = [
     ['nodeStarted', "the app's Node started"],
     ['probeLoaded', 'first module loaded (the probe)'],
@@ -360,16 +374,22 @@ export async function startTimeline(storefront: DemoStorefront, commands: PeerCo
     ['firstRequest', 'first request for the page reaches the server'],
     ['firstPaint', 'first contentful paint'],
   ];
-  const since = steps.map(([key, name]) => {
-    const values = runs.map((run) => run[key] ?? NaN);
+  const since = (
+    of: ReadonlyArray<Record<string, number>>,
+    key: string,
+    name: string,
+    detail = 'since the launch of ./kavarna --live',
+  ): Row => {
+    const values = of.map((run) => run[key] ?? NaN);
     return {
       name: `timeline: ${name}`,
       absolute: `${fmt(median(values), 1)} ms`,
       spread: spreadOf(values, 'ms', 1),
       target: '-',
-      detail: 'since the launch of ./kavarna --live',
+      detail,
     };
-  });
+  };
+  const binary = 'since its launch, in the same rounds';
   // The steps' own lengths, each the median of its runs' differences: less noisy than differences of medians.
   const spans: ReadonlyArray<readonly [string, string, string]> = [
     ['nodeStarted', 'chromiumSpawned', "the app's Node started → Chromium spawned"],
@@ -378,7 +398,9 @@ export async function startTimeline(storefront: DemoStorefront, commands: PeerCo
     ['firstRequest', 'firstPaint', 'first request → first contentful paint'],
   ];
   return [
-    ...since,
+    ...steps.map(([key, name]) => since(runs, key, name)),
+    since(bare, 'firstRequest', "the bare binary's first request for the page", binary),
+    since(bare, 'firstPaint', "the bare binary's first contentful paint", binary),
     ...spans.map(([from, to, name]) => {
       const values = runs.map((run) => (run[to] ?? NaN) - (run[from] ?? NaN));
       return {
@@ -389,5 +411,16 @@ export async function startTimeline(storefront: DemoStorefront, commands: PeerCo
         detail: 'per run',
       };
     }),
+    {
+      name: "timeline: the bare binary's first request → its first contentful paint",
+      absolute: `${fmt(median(bare.map((run) => run['firstPaint']! - run['firstRequest']!)), 1)} ms`,
+      spread: spreadOf(
+        bare.map((run) => run['firstPaint']! - run['firstRequest']!),
+        'ms',
+        1,
+      ),
+      target: '-',
+      detail: 'per run',
+    },
   ];
 }
