@@ -1,6 +1,6 @@
 // A person at the keyboard from the very start: the browser's keys pressed again and again from before the
-// window maps until the storefront is in. Until the window's first document is there, the browser takes
-// them itself; whatever they open is closed, and the app's window is the one that stays.
+// window maps until the storefront is in. Until the storefront's first document has its guard, the keys go
+// to no window at all, so nothing but the app's own window may ever map.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -10,6 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import { type DemoStorefront, startDemoStorefront } from '../../demo/server.js';
 import { startDesktopApp } from '../../src/platform/desktop/desktop_app.js';
 import { parseCommandLine } from '../../src/platform/desktop/command_line.js';
+import { X11Client } from '../../src/platform/desktop/x11_client.js';
 import { demoCommandArgs } from '../../harness/app_on_demo.js';
 import { canStartOwnDisplay, OwnDisplay } from '../support/own_display.js';
 
@@ -35,12 +36,26 @@ describe(
       await screen?.close();
     });
 
-    it('leaves no DevTools or other window open when the keys that open them come every 30 ms from the start', async () => {
+    /** The window under the root that holds `window`: the window manager's frame around it. */
+    const topLevelOf = (window: string): number => {
+      let id = window;
+      for (;;) {
+        const parent = /Parent window id: (0x[0-9a-f]+)( \(the root window\))?/.exec(
+          screen.run('xwininfo', '-children', '-id', id),
+        );
+        if (parent === null) throw new Error(`xwininfo named no parent of ${id}`);
+        if (parent[2] !== undefined) return Number(id);
+        id = parent[1]!;
+      }
+    };
+
+    it('maps no window but its own while the keys that open DevTools and the page source come every 30 ms from the start', async () => {
       // The keys go to whichever window has the focus: the app's, from the moment the window manager gives it.
       const script = `while :; do for key in ${startKeys.join(' ')}; do xdotool key "$key"; sleep 0.03; done; done`;
       const presser = spawn('sh', ['-c', script], { env: screen.env, stdio: 'ignore' });
       const commandLine = parseCommandLine(demoCommandArgs(storefront, profileDir, { headless: false }), process.env);
       if (typeof commandLine === 'string') throw new Error('unreachable');
+      const mark = screen.mapped.length;
       const app = startDesktopApp(commandLine);
       try {
         await app.window();
@@ -48,11 +63,24 @@ describe(
         // And on for a while, on the storefront itself.
         await new Promise((resolve) => setTimeout(resolve, 1_500));
         presser.kill('SIGTERM');
-        await new Promise((resolve) => setTimeout(resolve, 500));
-        assert.ok(screen.mapped.length > 0, "the watcher saw the app's own window map");
-        // Every window the browser opens carries the app's class: DevTools and the page source too.
-        const shown = screen.run('xdotool', 'search', '--onlyvisible', '--class', 'Kavarna').split('\n');
-        assert.equal(shown.length, 1, `the app's window is the only one left: ${shown.join(', ')}`);
+        const mapped = await screen.mappedWithin(mark, 500);
+        const own = topLevelOf(await screen.shownWindowOf('Kavarna'));
+        // Menus and bubbles bypass the window manager; a window of the browser's own (DevTools, the page
+        // source) is framed by it, however briefly it is there.
+        const framed = mapped.filter((window) => !window.overrideRedirect).map((window) => Number(window.id));
+        assert.ok(framed.includes(own), "the watcher saw the app's own window map");
+        assert.deepEqual(
+          framed.filter((id) => id !== own).map((id) => `0x${id.toString(16)}`),
+          [],
+          "windows mapped beside the app's own",
+        );
+        // The keys were held from the browser's start, and only until the storefront painted.
+        const another = await X11Client.connect(screen.env);
+        try {
+          assert.equal(await another?.grabKeyboard(), 'granted', "the keyboard is the desktop's again");
+        } finally {
+          another?.close();
+        }
       } finally {
         presser.kill('SIGTERM');
         await app.close();

@@ -44,6 +44,8 @@ export interface RunningChromium {
   readonly process: ChildProcess;
   readonly pipe: DevToolsPipe;
   readonly exited: Promise<ChromiumExit>;
+  /** Lets the keyboard go, held from the start until the storefront's first document has painted. */
+  releaseKeyboard(): void;
 }
 
 /** The user's own profile directory for the app, private to them. */
@@ -159,6 +161,15 @@ export function launchChromium(launch: ChromiumLaunch): RunningChromium {
     // Its own process group: a terminal's Ctrl-C reaches the app, which closes the browser the way that keeps site data.
     detached: true,
   });
+  // Held from now until the storefront has painted; loaded once the browser is on its way, which maps its
+  // window only some 100 ms later.
+  const keyboard = launch.headless
+    ? undefined
+    : import('./keyboard_hold.js').then(
+        ({ holdKeyboard }) => holdKeyboard(),
+        () => undefined,
+      );
+  const releaseKeyboard = (): void => void keyboard?.then((held) => held?.release());
   let output = '';
   child.stderr!.on('data', (chunk: Buffer) => {
     output = (output + chunk.toString('utf8')).slice(-16_000);
@@ -182,10 +193,12 @@ export function launchChromium(launch: ChromiumLaunch): RunningChromium {
           ),
         ].map((keeper) => keeper.catch(() => undefined));
   const exited = new Promise<ChromiumExit>((resolve, reject) => {
-    child.once('error', (error) =>
-      reject(new Error(`Chromium could not be started (${launch.executable}): ${error.message}`)),
-    );
+    child.once('error', (error) => {
+      releaseKeyboard();
+      reject(new Error(`Chromium could not be started (${launch.executable}): ${error.message}`));
+    });
     child.once('exit', (code, signal) => {
+      releaseKeyboard();
       for (const keeper of windowKeepers) void keeper.then((kept) => kept?.stop());
       removeLeftSingletonSocketDir(launch.profileDir);
       removeBrowserRecords(launch.profileDir);
@@ -194,5 +207,5 @@ export function launchChromium(launch: ChromiumLaunch): RunningChromium {
       resolve({ code, signal, reason: code === 0 ? undefined : reason });
     });
   });
-  return { process: child, pipe, exited };
+  return { process: child, pipe, exited, releaseKeyboard };
 }

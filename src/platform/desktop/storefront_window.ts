@@ -3,7 +3,7 @@ import type { WindowReport } from '../../../page/wire.js';
 import { lockDownBrowserUi, zoomLikePinch } from './browser_lockdown.js';
 import { type AttachedTarget, autoAttach } from './auto_attach.js';
 import type { RunningChromium } from './chromium.js';
-import { ProtocolSession } from './protocol_session.js';
+import { type EventParams, ProtocolSession } from './protocol_session.js';
 import { DocumentSession } from './document_session.js';
 import { answerInPageWorld } from './page_world.js';
 import { ViewWorld } from './view_world.js';
@@ -40,6 +40,34 @@ export class StorefrontWindow {
     // Zooms come from the top document alone.
     zoomLikePinch(this.documents);
     this.documents.addFeature(answerInPageWorld);
+    this.#releaseKeyboardWithFirstPaint();
+  }
+
+  /**
+   * The keyboard, held from the browser's start (keyboard_hold.ts), is let
+   * go once the window's first document of the storefront (or the
+   * browser's error page for it) has painted. The storefront is asked for
+   * only after the lockdown was added, so that document has its guard from
+   * its start; but until a document first paints, its renderer drops every
+   * key unread, and the browser takes each one as a shortcut of its own.
+   */
+  #releaseKeyboardWithFirstPaint(): void {
+    let storefrontLoader: string | undefined;
+    const committed = ({ frame }: EventParams<'Page.frameNavigated'>): void => {
+      // The empty document the window opens on is not the storefront's; the last one committed is.
+      if (frame.parentId === undefined && (frame.unreachableUrl !== undefined || !frame.url.startsWith('data:')))
+        storefrontLoader = frame.loaderId;
+    };
+    const lifecycle = ({ frameId, loaderId, name }: EventParams<'Page.lifecycleEvent'>): void => {
+      if (frameId !== this.mainFrameId || loaderId !== storefrontLoader || name !== 'firstPaint') return;
+      this.page.off('Page.frameNavigated', committed);
+      this.page.off('Page.lifecycleEvent', lifecycle);
+      this.chromium.releaseKeyboard();
+    };
+    this.page.on('Page.frameNavigated', committed);
+    this.page.on('Page.lifecycleEvent', lifecycle);
+    // Left on: the site check reads them too, and they are a few small events a document.
+    this.page.post('Page.setLifecycleEventsEnabled', { enabled: true });
   }
 
   /** Attaches to the window Chromium opened and prepares it; nothing of the storefront is loaded yet. */

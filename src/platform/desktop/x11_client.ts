@@ -33,7 +33,12 @@ const opcode = {
   internAtom: 16,
   changeProperty: 18,
   getProperty: 20,
+  grabKeyboard: 31,
 } as const;
+
+/** What the server answers a keyboard grab with. */
+export type GrabStatus = 'granted' | 'alreadyGrabbed' | 'invalidTime' | 'notViewable' | 'frozen' | 'failed';
+const grabStatuses: readonly GrabStatus[] = ['granted', 'alreadyGrabbed', 'invalidTime', 'notViewable', 'frozen'];
 
 const authName = 'MIT-MAGIC-COOKIE-1';
 /** The address families of an Xauthority entry that stand for this machine. */
@@ -244,6 +249,22 @@ export class X11Client {
     body.writeUInt32LE(window, 0);
     body.writeUInt32LE(parent, 4);
     void this.#request(opcode.reparentWindow, 0, body, false);
+  }
+
+  /**
+   * Takes the whole keyboard: until the connection closes, which the server
+   * answers by letting it go, every key is the app's, and the app reads none.
+   */
+  async grabKeyboard(): Promise<GrabStatus> {
+    const body = Buffer.alloc(12);
+    body.writeUInt32LE(this.#root, 0);
+    // CurrentTime; the pointer and the keyboard both go on (asynchronous modes).
+    body.writeUInt32LE(0, 4);
+    body.writeUInt8(1, 8);
+    body.writeUInt8(1, 9);
+    // Not owner-events: every key is reported to the grab alone, to be dropped there.
+    const reply = await this.#request(opcode.grabKeyboard, 0, body, true);
+    return reply === undefined ? 'failed' : (grabStatuses[reply.readUInt8(1)] ?? 'failed');
   }
 
   #setupRequest(cookie: Buffer | undefined): Buffer {
