@@ -10,6 +10,20 @@ type Refusal = 'SecurityError' | 'NotAllowedError';
 
 const refusal = (what: string, name: Refusal): DOMException => new DOMException(`${what} is not allowed here`, name);
 
+/**
+ * The browser's error for an interface's constructor called as a function: its stack starts where the page
+ * called it, and, as the browser's does, names the short message rather than the whole one.
+ */
+const calledWithoutNew = (name: string, constructor: object): TypeError => {
+  const error = new TypeError(
+    "Please use the 'new' operator, this DOM object constructor cannot be called as a function.",
+  );
+  const captureStackTrace: unknown = Reflect.get(Error, 'captureStackTrace');
+  if (typeof captureStackTrace === 'function') Reflect.apply(captureStackTrace, Error, [error, constructor]);
+  error.message = `Failed to construct '${name}': ${error.message}`;
+  return error;
+};
+
 /** The prototype of the global interface `name`, where this engine has it. */
 function prototypeOf(name: string): object | undefined {
   const constructor: unknown = Reflect.get(globalThis, name);
@@ -58,15 +72,26 @@ if (credentials !== undefined) {
   }
 }
 
-// A payment sheet: the request is refused as it is made, as where payments are not allowed.
-if (prototypeOf('PaymentRequest') !== undefined) {
-  defineAnswer(
-    window,
-    'PaymentRequest',
-    class PaymentRequest {
-      constructor() {
-        throw refusal('A payment request', 'SecurityError');
-      }
-    },
-  );
+// A payment sheet: the request is refused as it is made, as where payments are not allowed. The stand-in is the
+// browser's constructor in all but that: its prototype, its static methods, its place among the interfaces.
+const browsersPaymentRequest: unknown = Reflect.get(window, 'PaymentRequest');
+if (typeof browsersPaymentRequest === 'function') {
+  const PaymentRequest = function PaymentRequest(...args: unknown[]): never {
+    if (new.target === undefined) throw calledWithoutNew('PaymentRequest', PaymentRequest);
+    if (args.length < 1)
+      throw new TypeError("Failed to construct 'PaymentRequest': 1 argument required, but only 0 present.");
+    throw refusal('A payment request', 'SecurityError');
+  };
+  for (const key of Reflect.ownKeys(browsersPaymentRequest)) {
+    const descriptor = Reflect.getOwnPropertyDescriptor(browsersPaymentRequest, key);
+    if (descriptor !== undefined) Object.defineProperty(PaymentRequest, key, descriptor);
+  }
+  Object.setPrototypeOf(PaymentRequest, Reflect.getPrototypeOf(browsersPaymentRequest));
+  const prototype: unknown = Reflect.get(browsersPaymentRequest, 'prototype');
+  if (typeof prototype === 'object' && prototype !== null)
+    Object.defineProperty(prototype, 'constructor', {
+      ...Reflect.getOwnPropertyDescriptor(prototype, 'constructor'),
+      value: PaymentRequest,
+    });
+  defineAnswer(window, 'PaymentRequest', PaymentRequest);
 }

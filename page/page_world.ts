@@ -52,14 +52,29 @@ defineAnswer(
 
 defineAnswer(window, 'close', { close(): void {} }.close);
 
+// Their two numbers are still required, as the browser requires them.
 for (const name of ['moveTo', 'moveBy', 'resizeTo', 'resizeBy'])
-  defineAnswer(window, name, { [name](): void {} }[name]);
+  defineAnswer(
+    window,
+    name,
+    {
+      [name](...args: unknown[]): void {
+        if (args.length < 2)
+          throw new TypeError(
+            `Failed to execute '${name}' on 'Window': 2 arguments required, but only ${args.length} present.`,
+          );
+      },
+    }[name],
+  );
 
+const requestPointerLock = Element.prototype.requestPointerLock;
 defineAnswer(
   Element.prototype,
   'requestPointerLock',
   {
-    requestPointerLock(this: Element): Promise<never> {
+    requestPointerLock(this: unknown): Promise<never> {
+      // Called on no element, the browser's own answers as it does.
+      if (!(this instanceof Element)) return Reflect.apply(requestPointerLock, this, []) as Promise<never>;
       const document = this.ownerDocument;
       setTimeout(() => document.dispatchEvent(new Event('pointerlockerror')));
       return notAllowed('Pointer lock');
