@@ -573,6 +573,7 @@ describe('the site check', () => {
         const report = await readReport(dir);
         assertProblems(name, report.problems, problems);
         if (name.includes('ignored')) {
+          assert.match(run.stdout, /^\d+ ignored, on \d+ pages\./m, 'what is ignored was found all the same');
           assert.ok(
             report.problems.every(({ ignored }) => ignored),
             'all ignored',

@@ -337,13 +337,19 @@ ${report.pages.map((page, index) => pageHtml(page, index, report.problems)).join
 /** In words, as many as the summary has rows. */
 function verdict(report: SiteReport): string {
   const counts = { 'must-fix': 0, 'may-break': 0, note: 0 };
-  for (const { problems } of summaryRows(report)) if (problems[0]?.ignored === false) counts[problems[0].severity]++;
+  let ignored = 0;
+  for (const { problems } of summaryRows(report)) {
+    if (problems[0]?.ignored === false) counts[problems[0].severity]++;
+    else if (problems[0] !== undefined) ignored++;
+  }
   const found = severities.filter((severity) => counts[severity] > 0);
   const pages = plural(report.pages.length, 'page');
-  if (found.length === 0) return `Nothing found on ${pages}.`;
+  if (found.length === 0 && ignored === 0) return `Nothing found on ${pages}.`;
   const words = found.map((severity) =>
     severity === 'note' ? plural(counts.note, 'note') : `${counts[severity]} ${severityTitles[severity].toLowerCase()}`,
   );
+  // What the baseline ignores was found all the same: "nothing found" would say otherwise.
+  if (ignored > 0) words.push(`${ignored} ignored`);
   return `${words.join(', ')}, on ${pages}.`;
 }
 
