@@ -2,7 +2,7 @@
 // something, then a tap on each in turn. A form is never sent: its submission is stopped before the
 // engine sends it, and the check fails any request a tap makes that could change something.
 import { tapFunctions, type TapControl } from '../wire.js';
-import { describeElement, queryDeep } from './describe.js';
+import { describeElement, queryDeep, readableDocuments } from './describe.js';
 
 /** At most this many controls a page: each tap costs the check time. */
 const mostControls = 60;
@@ -11,8 +11,9 @@ const mostControls = 60;
 const tappable =
   'button, input[type=button], input[type=submit], input[type=image], input[type=reset], [onclick], [role=button], summary, a[href], area[href]';
 
+// By name, not by class: an element of a frame's document is of that frame's classes.
 function startsSomething(element: Element): boolean {
-  if (!(element instanceof HTMLAnchorElement || element instanceof HTMLAreaElement)) return true;
+  if (element.localName !== 'a' && element.localName !== 'area') return true;
   if (element.hasAttribute('onclick') || element.getAttribute('role') === 'button') return true;
   const href = element.getAttribute('href') ?? '';
   if (/^\s*javascript:/i.test(href)) return true;
@@ -21,7 +22,7 @@ function startsSomething(element: Element): boolean {
 }
 
 function shown(element: Element): boolean {
-  if (element instanceof HTMLButtonElement || element instanceof HTMLInputElement) if (element.disabled) return false;
+  if (element.matches(':disabled')) return false;
   const box = element.getBoundingClientRect();
   return box.width > 0 && box.height > 0;
 }
@@ -32,7 +33,8 @@ let guarded = false;
 function findControls(): TapControl[] {
   const seen = new Set<Element>();
   controls = [];
-  for (const element of queryDeep(document, tappable)) {
+  // The site's own frames too: a button in a help frame asks the app as much as one on the page.
+  for (const element of readableDocuments(document).flatMap((inner) => queryDeep(inner, tappable))) {
     if (seen.has(element) || !startsSomething(element) || !shown(element)) continue;
     seen.add(element);
     controls.push(element);
@@ -50,11 +52,13 @@ function tap(index: number): boolean {
   if (!guarded) {
     guarded = true;
     // First of every listener: the form goes nowhere, whatever the page's own handlers do with it.
-    window.addEventListener('submit', (event) => event.preventDefault(), true);
+    for (const inner of readableDocuments(document))
+      inner.defaultView?.addEventListener('submit', (event) => event.preventDefault(), true);
   }
   const element = controls[index];
   if (element === undefined || !element.isConnected) return false;
-  if (element instanceof HTMLElement) element.click();
+  // An HTML element of any frame's document has click(); an SVG link has not.
+  if (typeof (element as Partial<HTMLElement>).click === 'function') (element as HTMLElement).click();
   else element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true }));
   return true;
 }

@@ -348,7 +348,7 @@ describe('the site check', () => {
       // The site's own help frame, whose link takes the whole app to another site.
       'taps.example/framed': tapPage('<iframe src="/framed-help" title="Help"></iframe>'),
       'taps.example/framed-help':
-        '<!doctype html><title>Help</title><a href="https://quiet.example/help" target="_top">Help centre</a>',
+        '<!doctype html><title>Help</title><a href="https://quiet.example/help" target="_top">Help centre</a> <button id="help-print" onclick="print()">Print this help</button>',
       // A form a tap would send: never sent.
       'taps.example/checkout': tapPage(
         '<form method="post" action="/order"><button id="place">Place order</button></form>',
@@ -488,6 +488,7 @@ describe('the site check', () => {
         tap('alert', 'may-break', /^button#show-price "Show the price"$/),
         { ...tap('confirm', 'must-fix', /^button#clear-basket "Empty the basket"$/), at: /\/src\/checkout\.ts:3$/ },
         { kind: 'leaves-site', severity: 'must-fix', where: /^https:\/\/quiet\.example$/ },
+        tap('print', 'may-break', /^button#help-print "Print this help"$/),
         // In the shadow root: a link to another site and one to a new window.
         { kind: 'leaves-site', severity: 'must-fix', where: /^https:\/\/partner\.example$/ },
         tap('new-window', 'must-fix', /^a "Help"$/),
