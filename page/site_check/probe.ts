@@ -78,7 +78,8 @@ function probe(send: (payload: string) => void): void {
       (error: unknown) => answer(`refused: ${errorName(error)}`),
     );
   };
-  const text = (args: unknown[]): string => String(args[0] ?? '');
+  // What the box would show: null is "null", a missing message nothing.
+  const text = (args: unknown[]): string => (args[0] === undefined ? '' : String(args[0]));
   wrap(window, 'alert', 'alert', text, returned);
   wrap(window, 'confirm', 'confirm', text, returned);
   wrap(window, 'prompt', 'prompt', text, returned);

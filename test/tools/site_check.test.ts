@@ -50,6 +50,8 @@ interface Expected {
   pages?: number;
   /** The line that made the call. */
   at?: RegExp;
+  /** What exactly: the message, the address. */
+  detail?: RegExp;
 }
 
 /** Each expected problem once, and nothing else. */
@@ -64,7 +66,8 @@ function assertProblems(label: string, problems: readonly ReportedProblem[], exp
         found.where.some((where) => wanted.where.test(where)) &&
         (wanted.answer === undefined || found.answer === wanted.answer) &&
         (wanted.pages === undefined || found.pages.length === wanted.pages) &&
-        (wanted.at === undefined || wanted.at.test(found.at ?? '')),
+        (wanted.at === undefined || wanted.at.test(found.at ?? '')) &&
+        (wanted.detail === undefined || wanted.detail.test(found.detail)),
     );
     if (index !== -1) unexpected.splice(index, 1);
     return index === -1;
@@ -276,6 +279,7 @@ describe('the site check', () => {
           'bundled',
           'spoiled',
           'framed',
+          'no-message',
         ]
           .map((name) => `<a href="/${name}">${name}</a>`)
           .join(' '),
@@ -349,6 +353,10 @@ describe('the site check', () => {
       'taps.example/framed': tapPage('<iframe src="/framed-help" title="Help"></iframe>'),
       'taps.example/framed-help':
         '<!doctype html><title>Help</title><a href="https://quiet.example/help" target="_top">Help centre</a> <button id="help-print" onclick="print()">Print this help</button>',
+      // A message that is not there: the box says "null", and so does the report.
+      'taps.example/no-message': tapPage(
+        `<button id="stock" onclick="alert(document.getElementById('stock-note'))">Stock</button>`,
+      ),
       // A form a tap would send: never sent.
       'taps.example/checkout': tapPage(
         '<form method="post" action="/order"><button id="place">Place order</button></form>',
@@ -489,6 +497,7 @@ describe('the site check', () => {
         { ...tap('confirm', 'must-fix', /^button#clear-basket "Empty the basket"$/), at: /\/src\/checkout\.ts:3$/ },
         { kind: 'leaves-site', severity: 'must-fix', where: /^https:\/\/quiet\.example$/ },
         tap('print', 'may-break', /^button#help-print "Print this help"$/),
+        { ...tap('alert', 'may-break', /^button#stock "Stock"$/), detail: /^null$/ },
         // In the shadow root: a link to another site and one to a new window.
         { kind: 'leaves-site', severity: 'must-fix', where: /^https:\/\/partner\.example$/ },
         tap('new-window', 'must-fix', /^a "Help"$/),
