@@ -257,6 +257,13 @@ describe('the site check', () => {
         if (sessionStorage.getItem('seen')) alert('Welcome back (session storage)');
         if (/seen=1/.test(document.cookie)) alert('Welcome back (cookie)');
       </script>`,
+      // A loader that says again, as a script error, that a file it loads failed.
+      'quiet.example/map': `<!doctype html><title>Map</title><a href="/">Home</a><script>
+        const script = document.createElement('script');
+        script.src = '/widgets/map.js';
+        script.onerror = () => console.error(new Error('Script error for "widgets/map"'));
+        document.head.append(script);
+      </script>`,
       'quiet.example/about': '<!doctype html><title>About</title><a href="/">Home</a> <img src="/missing.png" alt="">',
       'offline.example/': `<!doctype html><title>Offline</title><script src="https://cdn.kavarna-check.invalid/a.js"></script><link rel="stylesheet" href="https://fonts.kavarna-check.invalid/f.css"><img src="data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=" alt=""><a href="/more">More</a>`,
       'offline.example/more': `<!doctype html><title>More</title><script src="https://cdn.kavarna-check.invalid/a.js"></script><a href="/">Home</a>`,
@@ -524,6 +531,12 @@ describe('the site check', () => {
         args: () => ['https://quiet.example/about', '--depth', '0'],
         code: 3,
         problems: [{ kind: 'failed-request', severity: 'may-break', where: /\/missing\.png$/ }],
+      },
+      {
+        name: "a script that did not load is one problem, not its loader's error too",
+        args: () => ['https://quiet.example/map', '--depth', '0'],
+        code: 3,
+        problems: [{ kind: 'failed-request', severity: 'may-break', where: /\/widgets\/map\.js$/ }],
       },
       {
         name: 'may-break, with --fail-on must-fix',

@@ -9,6 +9,7 @@ import {
   severities,
   severityOf,
 } from './kinds.js';
+import { withoutLoadEchoes } from './load_echoes.js';
 
 /** One distinct problem, wherever on the site it occurs. */
 export interface Problem {
@@ -74,7 +75,7 @@ export function groupProblems(pages: readonly CheckedPage[], origins: readonly s
         source === 'asked' ? [`${kind} ${where}`] : at === undefined ? [] : [`${kind} ${at}`],
       ),
     );
-    for (const finding of page.findings) {
+    for (const finding of withoutLoadEchoes(page.findings)) {
       if (finding.source === 'script' && ran.has(`${finding.kind} ${finding.where.replace(/^(.*:\d+):\d+$/, '$1')}`))
         continue;
       const id = stableId(finding.kind, finding.source, identity(finding), origins);
