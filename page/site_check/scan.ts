@@ -18,6 +18,12 @@ export default function scanPage(): PageScan {
   const targetOf = (element: Element): string => element.getAttribute('target') ?? baseTarget(element) ?? '';
   // What the site's own frames hold is the page's too: a help frame's link can take the shopper away as well.
   const documents = readableDocuments(document);
+  // A frame's link loads the page only when aimed at it; else it changes the frame, and the shopper stays.
+  const loadsThePage = (link: Element): boolean => {
+    if (link.ownerDocument === document) return true;
+    const target = targetOf(link).trim().toLowerCase();
+    return target === '_top' || (target === '_parent' && link.ownerDocument.defaultView?.parent === window);
+  };
   const everywhere = <E extends Element>(selector: string): E[] =>
     documents.flatMap((inner) => queryDeep<E>(inner, selector));
   for (const input of everywhere<HTMLInputElement>('input[type=file]'))
@@ -43,7 +49,7 @@ export default function scanPage(): PageScan {
     if (url.protocol === 'http:' || url.protocol === 'https:') {
       if (link.hasAttribute('download')) offer('download', link, url.href);
       else if (aimsAtNewWindow(link)) offer('new-window', link, `${url.href} (target="${targetOf(link)}")`);
-      else links.add(url.href.replace(/#.*$/, ''));
+      else if (loadsThePage(link)) links.add(url.href.replace(/#.*$/, ''));
       continue;
     }
     // The rest of what the view loads itself (about:, data:, blob:, javascript:) asks nothing of the app.

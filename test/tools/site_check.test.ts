@@ -356,10 +356,10 @@ describe('the site check', () => {
         '<button id="close-offer">Close the offer</button> <button id="show-price">Show the price</button>',
         "let offer = { price: '3 EUR' }; document.getElementById('close-offer').onclick = () => { offer = null; }; document.getElementById('show-price').onclick = () => alert('Price: ' + offer.price);",
       ),
-      // The site's own help frame, whose link takes the whole app to another site.
+      // The site's own help frame, whose link takes the whole app to another site; another only loads in the frame.
       'taps.example/framed': tapPage('<iframe src="/framed-help" title="Help"></iframe>'),
       'taps.example/framed-help':
-        '<!doctype html><title>Help</title><a href="https://quiet.example/help" target="_top">Help centre</a> <button id="help-print" onclick="print()">Print this help</button>',
+        '<!doctype html><title>Help</title><a href="https://quiet.example/help" target="_top">Help centre</a> <a href="https://offline.example/faq">FAQ, in the frame</a> <button id="help-print" onclick="print()">Print this help</button>',
       // A message that is not there: the box says "null", and so does the report.
       'taps.example/no-message': tapPage(
         `<button id="stock" onclick="alert(document.getElementById('stock-note'))">Stock</button>`,
