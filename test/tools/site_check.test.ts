@@ -222,6 +222,7 @@ describe('the site check', () => {
     const homeLinks = [
       '<a href="/invoice">Your invoice</a>',
       '<a href="/price-list.pdf">Price list</a>',
+      '<a href="https://partner.example/catalogue.pdf">Partner catalogue</a>',
       '<a href="/gone">Old page</a>',
       '<a href="/broken">Broken page</a>',
       // Links a GET may still change something with: never followed.
@@ -410,6 +411,7 @@ describe('the site check', () => {
       { kind: 'no-way-back', severity: 'must-fix', where: new RegExp(`^https://${host}/terms$`) },
       { kind: 'download', severity: 'must-fix', where: /\/invoice$/ },
       { kind: 'download', severity: 'must-fix', where: /\/price-list\.pdf$/ },
+      { kind: 'download', severity: 'must-fix', where: /^https:\/\/partner\.example\/catalogue\.pdf$/ },
       { kind: 'not-loaded', severity: 'must-fix', where: /\/gone$/ },
       { kind: 'not-loaded', severity: 'must-fix', where: /\/broken$/ },
     ];

@@ -1,7 +1,7 @@
 import { CheckFailure } from './check_failure.js';
 import { type CheckedView, checkAgain, type PageVisit } from './checked_view.js';
 import type { Finding } from './kinds.js';
-import { judgeLink } from './link_rules.js';
+import { downloadsOnly, judgeLink } from './link_rules.js';
 
 export interface CrawlLimits {
   readonly pages: number;
@@ -234,7 +234,9 @@ function siteLinks(
   for (const link of links) {
     const url = new URL(link);
     if (!origins.has(url.origin)) {
-      if (!leaving.has(url.origin)) leaving.set(url.origin, url.href);
+      // Another site's PDF or archive is a download, as one of the site's own is.
+      if (downloadsOnly(url)) downloads.push(url.href);
+      else if (!leaving.has(url.origin)) leaving.set(url.origin, url.href);
       continue;
     }
     const verdict = judgeLink(url, exclude);

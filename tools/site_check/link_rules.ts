@@ -22,13 +22,16 @@ const fileAddress =
 /** Files the app can neither show nor keep: following a link to one does nothing in the app. */
 const downloadOnly = /\.(?:pdf|zip|gz|tgz|bz2|xz|rar|7z|docx?|xlsx?|pptx?|odt|ods|csv|apk|dmg|exe|msi|epub)$/i;
 
+/** Whether following a link to it, on any site, downloads a file the app can neither show nor keep. */
+export const downloadsOnly = (url: URL): boolean => downloadOnly.test(url.pathname);
+
 export type LinkVerdict = 'follow' | 'file' | 'download' | 'action' | 'excluded';
 
 /** What the crawl does with a link of the site's own. */
 export function judgeLink(url: URL, exclude: readonly RegExp[]): LinkVerdict {
   const address = url.pathname + url.search;
   if (exclude.some((pattern) => pattern.test(address))) return 'excluded';
-  if (downloadOnly.test(url.pathname)) return 'download';
+  if (downloadsOnly(url)) return 'download';
   if (fileAddress.test(url.pathname)) return 'file';
   if (actionInPath.test(url.pathname)) return 'action';
   for (const name of url.searchParams.keys()) if (actionInQuery.test(name)) return 'action';
