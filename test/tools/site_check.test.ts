@@ -265,6 +265,15 @@ describe('the site check', () => {
         script.onerror = () => console.error(new Error('Script error for "widgets/map"'));
         document.head.append(script);
       </script>`,
+      // A page of many files to download: one line of the summary, each file still a problem of its own.
+      'quiet.example/downloads': `<!doctype html><title>Downloads</title><a href="/">Home</a> ${[
+        'menu',
+        'allergens',
+        'prices',
+        'catering',
+      ]
+        .map((name) => `<a href="/files/${name}.pdf">${name}</a>`)
+        .join(' ')}`,
       'quiet.example/about': '<!doctype html><title>About</title><a href="/">Home</a> <img src="/missing.png" alt="">',
       'offline.example/': `<!doctype html><title>Offline</title><script src="https://cdn.kavarna-check.invalid/a.js"></script><link rel="stylesheet" href="https://fonts.kavarna-check.invalid/f.css"><img src="data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=" alt=""><a href="/more">More</a>`,
       'offline.example/more': `<!doctype html><title>More</title><script src="https://cdn.kavarna-check.invalid/a.js"></script><a href="/">Home</a>`,
@@ -521,6 +530,8 @@ describe('the site check', () => {
       args: (dir: string) => Promise<string[]> | string[];
       code: number;
       problems: Expected[];
+      /** A line the terminal shows. */
+      line?: RegExp;
     }> = [
       {
         name: 'links to other apps are notes, and pass',
@@ -539,6 +550,17 @@ describe('the site check', () => {
         args: () => ['https://quiet.example/map', '--depth', '0'],
         code: 3,
         problems: [{ kind: 'failed-request', severity: 'may-break', where: /\/widgets\/map\.js$/ }],
+      },
+      {
+        name: 'many links to files: one line of the summary',
+        args: () => ['https://quiet.example/downloads', '--depth', '0'],
+        code: 1,
+        problems: ['menu', 'allergens', 'prices', 'catering'].map((name) => ({
+          kind: 'download',
+          severity: 'must-fix',
+          where: new RegExp(`/files/${name}\\.pdf$`),
+        })),
+        line: /^ {2}Download: 4 links to files: menu\.pdf \(1 page\), .* and 1 more; 1 page \[4 IDs in report\.json\]$/m,
       },
       {
         name: 'may-break, with --fail-on must-fix',
@@ -588,7 +610,7 @@ describe('the site check', () => {
         })),
       },
     ];
-    for (const { name, args, code, problems } of runs)
+    for (const { name, args, code, problems, line } of runs)
       it(name, async () => {
         const dir = join(outDir, name.replace(/\W+/g, '-'));
         const given = await args(dir);
@@ -597,6 +619,7 @@ describe('the site check', () => {
         assert.equal(run.code, code, `${name}: ${run.stdout}${run.stderr}`);
         const report = await readReport(dir);
         assertProblems(name, report.problems, problems);
+        if (line !== undefined) assert.match(run.stdout, line);
         if (name.includes('ignored')) {
           assert.match(run.stdout, /^\d+ ignored, on \d+ pages\./m, 'what is ignored was found all the same');
           assert.ok(

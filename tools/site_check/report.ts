@@ -135,17 +135,18 @@ function problemHtml(
 </article>`;
 }
 
-/** The cards of one severity; many links leaving the site are one card, with a row for each site. */
+/** The cards of one severity; many links leaving the site, or to files, are one card, with a row for each. */
 function cardsHtml(
   report: SiteReport,
   problems: readonly ReportedProblem[],
   pageIndex: ReadonlyMap<string, number>,
 ): string {
   const origins = originsOf(report);
-  const group = summaryRows(report).find((row) => row.problems.length > 1 && problems.includes(row.problems[0]!));
+  const groups = summaryRows(report).filter((row) => row.problems.length > 1);
   return problems
     .map((problem) => {
-      if (group === undefined || !group.problems.includes(problem)) return problemHtml(problem, pageIndex, origins);
+      const group = groups.find((row) => row.problems.includes(problem));
+      if (group === undefined) return problemHtml(problem, pageIndex, origins);
       if (problem !== group.problems[0]) return '';
       const kind = kinds[problem.kind];
       const rows = [...group.problems]
@@ -159,7 +160,7 @@ function cardsHtml(
   <h3><span class="badge">${severityTitles[problem.severity]}</span> ${escape(kind.title)}</h3>
   <p class="what">${escape(group.line)}, on ${plural(group.pages, 'page')}.</p>
   <p class="source">${escape(sourceNotes[problem.source])}</p>
-  <table class="summary"><thead><tr><th>Site</th><th>For example</th><th>Pages</th><th>ID</th></tr></thead><tbody>${rows}</tbody></table>
+  <table class="summary"><thead><tr><th>${escape(group.columns[0])}</th><th>${escape(group.columns[1])}</th><th>Pages</th><th>ID</th></tr></thead><tbody>${rows}</tbody></table>
   <p class="effect"><strong>For a shopper:</strong> ${escape(kind.effect)}</p>
   <p class="instead"><strong>Instead:</strong> ${escape(kind.instead)}</p>
 </article>`;
@@ -190,34 +191,80 @@ function pageHtml(page: CheckedPage, index: number, problems: readonly ReportedP
 </section>`;
 }
 
-/** A row of the summary: one problem, or the links to many other sites, which one row says better. */
+/**
+ * A row of the summary: one problem, or many of one sort that one row says
+ * better (the links to many other sites, a page's links to many files).
+ */
 interface SummaryRow {
   readonly problems: readonly ReportedProblem[];
   readonly line: string;
   readonly pages: number;
+  /** For a row of many: what its card's table names each by. */
+  readonly columns: readonly [string, string];
 }
 
-/** More links leaving the site than this, to as many hosts, are one row. */
-const hostsInOneRow = 3;
+/** More than this many of one sort are one row. */
+const namedInOneRow = 3;
+
+/** The problems that are one row when there are many, and how each is named there. */
+const manyOfOneSort: ReadonlyArray<{
+  readonly member: (problem: ReportedProblem) => boolean;
+  readonly name: (where: string) => string;
+  readonly line: (count: number, named: string) => string;
+  readonly columns: readonly [string, string];
+}> = [
+  {
+    member: (problem) => problem.kind === 'leaves-site',
+    name: (where) => new URL(where).host,
+    line: (count, named) => `${count} other sites: ${named}`,
+    columns: ['Site', 'For example'],
+  },
+  {
+    member: (problem) => problem.kind === 'download' && problem.source === 'site',
+    name: (where) => {
+      try {
+        return decodeURIComponent(new URL(where).pathname.split('/').pop() || where);
+      } catch {
+        return where;
+      }
+    },
+    line: (count, named) => `${count} links to files: ${named}`,
+    columns: ['File', 'What'],
+  },
+];
 
 function summaryRows(report: SiteReport): SummaryRow[] {
   const origins = originsOf(report);
-  const leaving = report.problems.filter((problem) => problem.kind === 'leaves-site' && !problem.ignored);
-  const collapse = leaving.length > hostsInOneRow;
+  const sorts = manyOfOneSort
+    .map((sort) => ({
+      ...sort,
+      members: report.problems.filter((problem) => !problem.ignored && sort.member(problem)),
+    }))
+    .filter(({ members }) => members.length > namedInOneRow);
   const rows: SummaryRow[] = [];
   for (const problem of report.problems) {
-    if (collapse && leaving.includes(problem)) {
-      if (problem !== leaving[0]) continue;
-      const byPages = [...leaving].sort((a, b) => b.pages.length - a.pages.length);
-      const named = byPages
-        .slice(0, hostsInOneRow)
-        .map((each) => `${new URL(each.where[0] ?? '').host} (${plural(each.pages.length, 'page')})`);
+    const sort = sorts.find(({ members }) => members.includes(problem));
+    if (sort === undefined) {
       rows.push({
-        problems: leaving,
-        line: `${leaving.length} other sites: ${named.join(', ')} and ${leaving.length - hostsInOneRow} more`,
-        pages: new Set(leaving.flatMap((each) => each.pages)).size,
+        problems: [problem],
+        line: problemLine(problem, origins),
+        pages: problem.pages.length,
+        columns: ['', ''],
       });
-    } else rows.push({ problems: [problem], line: problemLine(problem, origins), pages: problem.pages.length });
+      continue;
+    }
+    const { members } = sort;
+    if (problem !== members[0]) continue;
+    const named = [...members]
+      .sort((a, b) => b.pages.length - a.pages.length)
+      .slice(0, namedInOneRow)
+      .map((each) => `${sort.name(each.where[0] ?? '')} (${plural(each.pages.length, 'page')})`);
+    rows.push({
+      problems: members,
+      line: sort.line(members.length, `${named.join(', ')} and ${members.length - namedInOneRow} more`),
+      pages: new Set(members.flatMap((each) => each.pages)).size,
+      columns: sort.columns,
+    });
   }
   return rows;
 }
