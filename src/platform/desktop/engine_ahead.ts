@@ -88,7 +88,7 @@ export async function claimProfileAhead(
     const commandLine = parseCommandLine(args, env);
     if (typeof commandLine === 'string') return undefined;
     const executable = findChromium(commandLine.chromium);
-    const claim = await claimInstance(instanceSocketPath(ensureProfileDir(commandLine.profileDir), env));
+    const claim = await claimInstance(await instanceSocketPath(ensureProfileDir(commandLine.profileDir), env));
     return { executable, claim, engine: undefined };
   } catch {
     return undefined;

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { lstatSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
@@ -24,10 +23,12 @@ const activatedAnswer = 'activated';
 const maxSocketPath = 107;
 
 /** Where the instance socket of `profileDir` lives. */
-export function instanceSocketPath(profileDir: string, env: NodeJS.ProcessEnv = process.env): string {
+export async function instanceSocketPath(profileDir: string, env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const inProfile = join(profileDir, 'Kavarna.instance');
   if (Buffer.byteLength(inProfile) <= maxSocketPath) return inProfile;
-  // A deep profile: the user's own runtime directory, which is private to them as well.
+  // A deep profile: the user's own runtime directory, which is private to them as well. The hash's module
+  // is loaded only here, since every start waits for this one before it spawns the browser (a few ms).
+  const { createHash } = await import('node:crypto');
   const runtimeDir = env['XDG_RUNTIME_DIR'];
   const hashed =
     runtimeDir === undefined

@@ -120,7 +120,8 @@ export async function runDesktopCommand(
   try {
     // Without an engine there is no app to start: say so before anything else happens.
     chromium = ahead?.executable ?? findChromium(commandLine.chromium);
-    claim = ahead?.claim ?? (await claimInstance(instanceSocketPath(ensureProfileDir(commandLine.profileDir), env)));
+    claim =
+      ahead?.claim ?? (await claimInstance(await instanceSocketPath(ensureProfileDir(commandLine.profileDir), env)));
   } catch (error) {
     process.stderr.write(`Kavarna: ${errorText(error)}\n`);
     return 1;
