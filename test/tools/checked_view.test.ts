@@ -2,16 +2,20 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type DemoStorefront, startDemoStorefront } from '../../demo/server.js';
 import { parseCommandLine } from '../../src/platform/desktop/command_line.js';
+import { CheckBrowser } from '../../tools/site_check/check_browser.js';
 import { checkAgain, CheckedView } from '../../tools/site_check/checked_view.js';
 
 describe("the site check's view", () => {
   let storefront: DemoStorefront;
+  let browser: CheckBrowser;
   let view: CheckedView;
   before(async () => {
+    browser = await CheckBrowser.start();
     storefront = await startDemoStorefront();
     const commandLine = parseCommandLine(storefront.commandArgs, process.env);
     assert.ok(typeof commandLine !== 'string');
     view = await CheckedView.open({
+      browser,
       chromium: commandLine.chromium,
       extraChromiumArgs: commandLine.extraChromiumArgs,
       scriptScans: new Map(),
@@ -20,6 +24,7 @@ describe("the site check's view", () => {
   });
   after(async () => {
     await view?.close();
+    await browser?.close();
     await storefront?.close();
   });
 

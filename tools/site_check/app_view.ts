@@ -1,6 +1,3 @@
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { findChromium } from '../../src/platform/desktop/find_chromium.js';
 import { defaultWindowSize } from '../../src/platform/desktop/command_line.js';
 import { DesktopWebViewBackend, desktopWebViewPackage } from '../../src/platform/desktop/desktop_backend.js';
@@ -11,6 +8,7 @@ import { WebViewPlatform } from '../../src/platform/webview/backend.js';
 import { WebUri } from '../../src/platform/webview/controller.js';
 import { createStorefrontController } from '../../src/storefront/embedded_view.js';
 import { systemLinkKind } from './app_links.js';
+import type { CheckBrowser } from './check_browser.js';
 import type { Finding } from './kinds.js';
 import { RecordingView, recordingHandler } from './recording_handler.js';
 
@@ -19,7 +17,6 @@ export interface AppView {
   readonly window: StorefrontWindow;
   /** Loads `url` through the app's own load request. */
   readonly load: (url: string) => void;
-  readonly profileDir: string;
   /** The engine's product and version. */
   readonly engine: string;
   /** What the app's handler answered, as it answers. */
@@ -32,15 +29,16 @@ export interface AppView {
 
 /**
  * The app's own embedded view (its back end, creation settings and
- * page-event handler, made by the app's own code) in a throwaway headless
- * profile, at the app's window size.
+ * page-event handler, made by the app's own code) in a browser context of
+ * its own in the check's headless browser, at the app's window size.
  */
 export async function openAppView(options: {
+  readonly browser: CheckBrowser;
   readonly chromium?: string | undefined;
   readonly extraChromiumArgs: readonly string[];
 }): Promise<AppView> {
   const executable = findChromium(options.chromium);
-  const profileDir = await mkdtemp(join(tmpdir(), 'kavarna-check-'));
+  const { profileDir } = options.browser;
   const engineProblems: string[] = [];
   const standing: string[] = [];
   const handlerFindings: Finding[] = [];
@@ -66,6 +64,7 @@ export async function openAppView(options: {
     // The check's taps are no shopper's (their clicks are not trusted), so a link handed to another app
     // came from the page by itself.
     (url) => record({ kind: systemLinkKind(url), source: 'asked', where: url, detail: url, answer: 'handed on' }),
+    options.browser.engine.source,
   );
   let platformView: DesktopPlatformView | undefined;
   WebViewPlatform.instance = {
@@ -98,7 +97,6 @@ export async function openAppView(options: {
   return {
     window,
     load: (url) => controller.loadRequest({ uri: WebUri.parse(url), method: 'get', headers: {} }),
-    profileDir,
     engine: product,
     handlerFindings,
     standingAnswers: standing,

@@ -1,10 +1,10 @@
-import { rm } from 'node:fs/promises';
 import { setTimeout as delay } from 'node:timers/promises';
 import { errorText } from '../../src/platform/error_text.js';
 import { WebViewPlatform } from '../../src/platform/webview/backend.js';
 import { type PageScan, readPageScan } from '../../page/wire.js';
 import { type AppView, openAppView } from './app_view.js';
 import { systemLinkKind } from './app_links.js';
+import type { CheckBrowser } from './check_browser.js';
 import { CheckFailure } from './check_failure.js';
 import { openCheckWorld } from './check_world.js';
 import { scanExpression } from './generated/page_code.js';
@@ -16,9 +16,12 @@ import { type TapContext, tapControls } from './page_taps.js';
 import { RequestGate } from './request_gate.js';
 import { SourceLocations } from './source_maps.js';
 import type { SiteAccess } from './site_access.js';
+import type { TapTurn } from './tap_turns.js';
 import { VisitState } from './visit_state.js';
 
 export interface CheckEngineOptions {
+  /** The browser the view's window opens in, a context of its own. */
+  readonly browser: CheckBrowser;
   /** Chromium's executable; found as the app finds it when not given. */
   readonly chromium?: string | undefined;
   /** The platform's flags: host mapping and trusted certificates, as the app is given them. */
@@ -129,9 +132,14 @@ export class CheckedView {
    * Before anything is read or tapped, a page that loaded from hosts this
    * engine refused, and that a new engine would trust, is to be checked again.
    */
-  async visit(url: string, timeoutMs: number, linksRead: LinksRead = () => {}): Promise<PageVisit | typeof checkAgain> {
+  async visit(
+    url: string,
+    timeoutMs: number,
+    linksRead: LinksRead = () => {},
+    turn: TapTurn = { ready: Promise.resolve(), release: () => {} },
+  ): Promise<PageVisit | typeof checkAgain> {
     const state = new VisitState(url);
-    const visit = await this.#visit(state, timeoutMs, linksRead);
+    const visit = await this.#visit(state, timeoutMs, linksRead, turn);
     const landed = new URL(state.document.finalUrl);
     const hosts = [...state.reachedHosts, ...(landed.protocol === 'https:' ? [landed.host] : [])];
     await forgetPageState(this.app.window.page, this.gate, new Set(hosts.map((host) => `https://${host}`)));
@@ -139,7 +147,12 @@ export class CheckedView {
     return visit;
   }
 
-  async #visit(visit: VisitState, timeoutMs: number, linksRead: LinksRead): Promise<PageVisit | typeof checkAgain> {
+  async #visit(
+    visit: VisitState,
+    timeoutMs: number,
+    linksRead: LinksRead,
+    turn: TapTurn,
+  ): Promise<PageVisit | typeof checkAgain> {
     const url = visit.document.finalUrl;
     this.app.handlerFindings.length = 0;
     this.#current = visit;
@@ -197,13 +210,16 @@ export class CheckedView {
         const kind = offer.kind === 'scheme-link' ? systemLinkKind(offer.detail) : offer.kind;
         if (isFindingKind(kind)) findings.push({ kind, source: 'tap', where: offer.where, detail: offer.detail });
       }
-      // What the page's controls ask, tapped one by one.
+      // What the page's controls ask, tapped one by one, once the pages before it have tapped theirs; the
+      // wait is not the page's own time.
+      const waitedFrom = Date.now();
+      await turn.ready;
+      const until = Math.min(deadline + Date.now() - waitedFrom, Date.now() + tapsMs);
       const taps =
         read === undefined
           ? { findings: [], complete: false }
-          : await tapControls(this.#taps, visit, Math.min(deadline, Date.now() + tapsMs), (until) =>
-              this.#reload(visit.document.finalUrl, until),
-            );
+          : await tapControls(this.#taps, visit, until, (by) => this.#reload(visit.document.finalUrl, by));
+      turn.release();
       findings.push(...taps.findings);
       // A call in a script's text that no tap could reach: said only when some controls were not tapped.
       if (!taps.complete) findings.push(...inScripts);
@@ -257,9 +273,9 @@ export class CheckedView {
     await this.gate.signIn(origins, access);
   }
 
+  /** Closes the view's window and its context; the browser goes on for the other views. */
   async close(): Promise<void> {
     await this.app.window.close();
     WebViewPlatform.instance = undefined;
-    await rm(this.app.profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }

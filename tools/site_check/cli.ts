@@ -6,6 +6,7 @@ import { startDemoStorefront, type DemoStorefront } from '../../demo/server.js';
 import { defaultWindowSize } from '../../src/platform/desktop/command_line.js';
 import { errorText } from '../../src/platform/error_text.js';
 import { storefrontHomeUrl } from '../../src/storefront/storefront_home.js';
+import { CheckBrowser } from './check_browser.js';
 import { CheckFailure } from './check_failure.js';
 import { CheckedView } from './checked_view.js';
 import { HostTrust } from './host_trust.js';
@@ -26,7 +27,7 @@ Crawl:
   --pages N           check at most N pages (default ${defaultLimits.pages})
   --depth N           follow links at most N steps from a start page (default ${defaultLimits.depth})
   --timeout S         give each page S seconds to load (default ${defaultLimits.pageTimeoutMs / 1000})
-  --parallel N        check N pages at once, each in an engine of its own (default ${defaultParallel})
+  --parallel N        check N pages at once, in one browser, each in a context of its own (default ${defaultParallel})
   --exclude REGEXP    never follow links whose path and query match (may be given more than once);
                       never followed either: ${defaultSkipRule}
 Local, staging and signed-in sites:
@@ -141,6 +142,12 @@ export function parseCheckCommand(args: readonly string[], env: NodeJS.ProcessEn
   };
 }
 
+/**
+ * Pages checked at once in one browser: past this many, one browser's own
+ * thread, through which every page's protocol traffic goes, holds them back.
+ */
+const viewsPerBrowser = 4;
+
 /** Runs the check; resolves with the exit code. */
 export async function runCheck(
   args: readonly string[],
@@ -150,6 +157,11 @@ export async function runCheck(
   let demo: DemoStorefront | undefined;
   const views: Array<Promise<CheckedView>> = [];
   const retired: Array<Promise<void>> = [];
+  /**
+   * The browsers the views' windows open in, by the version of what they trust (a browser reads its trusted
+   * keys as it starts) and by which of the slots share it.
+   */
+  const browsers = new Map<string, Promise<CheckBrowser>>();
   let secrets: readonly string[] = [];
   try {
     const command = parseCheckCommand(args, env);
@@ -187,13 +199,17 @@ export async function runCheck(
     const standingAnswers: string[] = [];
     const trust = new HostTrust(access);
     const trustedBy: number[] = [];
-    const open = (slot: number): Promise<CheckedView> => {
+    const open = async (slot: number): Promise<CheckedView> => {
       const version = (trustedBy[slot] = trust.version);
       const trustsMore = async (hosts: readonly string[]): Promise<boolean> => {
         await trust.vouch(hosts);
         return trust.version > version;
       };
+      const key = `${version} ${Math.floor(slot / viewsPerBrowser)}`;
+      let browser = browsers.get(key);
+      if (browser === undefined) browsers.set(key, (browser = CheckBrowser.start()));
       return CheckedView.open({
+        browser: await browser,
         chromium: command.chromium,
         extraChromiumArgs: trust.chromiumArgs,
         scriptScans,
@@ -205,7 +221,8 @@ export async function runCheck(
         return opened;
       });
     };
-    // A slot's view that trusts less than the CA file has vouched for since is closed, and a new one started.
+    // A slot's view that trusts less than the CA file has vouched for since is closed, and a new one started in a
+    // browser that trusts more; the old browser is closed with the others at the end.
     const view = (slot: number): Promise<CheckedView> => {
       const current = views[slot];
       if (current !== undefined && trustedBy[slot]! >= trust.version) return current;
@@ -275,6 +292,7 @@ export async function runCheck(
       ...retired,
       ...views.map((opening) => opening.then((opened) => opened.close()).catch(() => {})),
     ]);
+    await Promise.all([...browsers.values()].map((starting) => starting.then((browser) => browser.close())));
     await demo?.close();
   }
 }

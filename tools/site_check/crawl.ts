@@ -2,6 +2,7 @@ import { CheckFailure } from './check_failure.js';
 import { type CheckedView, checkAgain, type PageVisit } from './checked_view.js';
 import type { Finding } from './kinds.js';
 import { downloadsOnly, judgeLink } from './link_rules.js';
+import { TapTurns } from './tap_turns.js';
 
 export interface CrawlLimits {
   readonly pages: number;
@@ -62,6 +63,12 @@ const withoutHash = (url: string): string => url.replace(/#.*$/, '');
  * within the limits, several at a time, in the view `views` gives for each
  * slot (a new one, when the old one trusts too little). Forms are never sent; links to other
  * sites and links that may change something are never followed.
+ *
+ * The report is the same however many pages are checked at once: each
+ * depth's pages are taken in the order of the pages that link to them and
+ * of their links there, once every page of the depth before has read its
+ * links; and the pages tap their controls one after another, in that order
+ * (a control on several pages is tapped on the first).
  */
 export async function crawlSite(
   views: (slot: number) => Promise<CheckedView>,
@@ -70,20 +77,19 @@ export async function crawlSite(
 ): Promise<SiteCrawl> {
   const origins = new Set(plan.origins);
   const starts = new Set(plan.starts.map((url) => url.href));
-  const pages: CheckedPage[] = [];
   const reached = new Set<string>();
   const notChecked: NotChecked[] = [];
   const seen = new Set<string>();
-  // Breadth first: the queue is in the order pages were found, and the report too.
-  const queue: Array<{ url: string; depth: number; order: number }> = [];
+  // Breadth first: the queue is in that order, and the report too.
+  const queue: Array<{ url: string; depth: number }> = [];
   const checked: Array<{ page: CheckedPage; order: number }> = [];
   const enqueue = (url: string, depth: number): void => {
     seen.add(url);
-    queue.push({ url, depth, order: seen.size });
+    queue.push({ url, depth });
   };
   for (const url of [...plan.starts, ...plan.listed]) if (!seen.has(url.href)) enqueue(url.href, 0);
 
-  const read = (visit: PageVisit, depth: number, order: number): void => {
+  const read = (visit: PageVisit, depth: number, order: number): readonly SiteLink[] => {
     const attachment = visit.findings.find(
       (finding) => finding.kind === 'download' && [visit.url, visit.finalUrl].includes(finding.where),
     );
@@ -97,7 +103,7 @@ export async function crawlSite(
     const { findings, links } = readPage(visit, attachment, origins, isStart, plan.exclude);
     const { links: _links, linksRead: _read, reachedHosts: _hosts, ...page } = visit;
     checked.push({ page: { ...page, findings, depth }, order });
-    follow(links, depth);
+    return links;
   };
   const follow = (links: readonly SiteLink[], depth: number): void => {
     for (const link of links) {
@@ -111,51 +117,68 @@ export async function crawlSite(
       } else enqueue(link.url, depth + 1);
     }
   };
-  /** A page's links, as soon as they are read: the crawl goes on with them while the page is tapped. */
-  const linksRead = (url: string, depth: number, finalUrl: string, links: readonly string[]): void => {
+  /** A page's links, as soon as they are read: the next depth can start before the page is tapped. */
+  const siteLinksOf = (url: string, finalUrl: string, links: readonly string[]): readonly SiteLink[] => {
     const landed = new URL(finalUrl);
     if (starts.has(url) && landed.protocol === 'https:') origins.add(landed.origin);
-    if (!origins.has(landed.origin)) return;
-    follow(siteLinks(links, finalUrl, origins, plan.exclude).pages, depth);
+    if (!origins.has(landed.origin)) return [];
+    return siteLinks(links, finalUrl, origins, plan.exclude).pages;
   };
 
-  // Each engine checks one page at a time; a page is started as soon as an engine is free.
+  const turns = new TapTurns();
+  // The pages of the depth being checked, in the order they started, with their links once read.
+  let depth = 0;
+  let level: Array<{ links: readonly SiteLink[] | undefined }> = [];
   let started = 0;
   await new Promise<void>((finish, fail) => {
     const free = Array.from({ length: plan.parallel }, (_, slot) => plan.parallel - 1 - slot);
     let running = 0;
+    /** Once every page of the depth has read its links, the next depth's pages are known, in order. */
+    const nextDepth = (): void => {
+      const more = queue.length > 0 && queue[0]!.depth === depth && started < plan.limits.pages;
+      if (more || level.some((page) => page.links === undefined)) return;
+      for (const page of level) follow(page.links!, depth);
+      level = [];
+      depth++;
+    };
     const pump = (): void => {
-      while (free.length > 0 && queue.length > 0 && started < plan.limits.pages) {
-        const { url, depth, order } = queue.shift()!;
+      nextDepth();
+      while (free.length > 0 && queue.length > 0 && queue[0]!.depth === depth && started < plan.limits.pages) {
+        const { url } = queue.shift()!;
         const slot = free.pop()!;
+        const order = started++;
+        const page: { links: readonly SiteLink[] | undefined } = { links: undefined };
+        const turn = turns.take();
+        level.push(page);
         running++;
-        started++;
         progress(started, Math.min(plan.limits.pages, started + queue.length), url);
+        const pageDepth = depth;
+        const linksRead = (finalUrl: string, links: readonly string[]): void => {
+          page.links ??= siteLinksOf(url, finalUrl, links);
+          pump();
+        };
         const check = (): Promise<PageVisit> =>
           views(slot)
-            .then((view) =>
-              view.visit(url, plan.limits.pageTimeoutMs, (finalUrl, links) => {
-                linksRead(url, depth, finalUrl, links);
-                pump();
-              }),
-            )
+            .then((view) => view.visit(url, plan.limits.pageTimeoutMs, linksRead, turn))
             // The slot's view is a new one by then, trusting more.
             .then((visit) => (visit === checkAgain ? check() : visit));
         check()
           .then((visit) => {
-            read(visit, depth, order);
+            const links = read(visit, pageDepth, order);
+            page.links ??= links;
+            turn.release();
             running--;
             free.push(slot);
             pump();
           })
           .catch(fail);
       }
-      if (running === 0) finish();
+      if (running === 0 && !(queue.length > 0 && queue[0]!.depth === depth && started < plan.limits.pages)) finish();
     };
     pump();
   });
   for (const { url } of queue) notChecked.push({ url, reason: 'page-limit' });
-  pages.push(...checked.sort((a, b) => a.order - b.order).map(({ page }) => page));
+  const pages = checked.sort((a, b) => a.order - b.order).map(({ page }) => page);
   return { pages: sayOfflineOnce(pages, origins, reached), notChecked };
 }
 

@@ -29,7 +29,13 @@ export async function listenToPages(window: StorefrontWindow, current: () => Vis
   };
   window.documents.addFeature((document) => instrumentDocument(document, scripts, ++documents, current, note));
   page.on('Debugger.scriptParsed', (script) => void current()?.scripts.push(script));
-  browser.on('Browser.downloadWillBegin', ({ url, suggestedFilename }) =>
+  // The browser tells of every window's downloads: this window's are those of its frames.
+  const frames = new Set([mainFrameId]);
+  window.documents.addFeature((document) =>
+    document.on('Page.frameAttached', ({ frameId }) => void frames.add(frameId)),
+  );
+  browser.on('Browser.downloadWillBegin', ({ url, suggestedFilename, frameId }) => {
+    if (!frames.has(frameId)) return;
     note({
       kind: 'download',
       source: 'asked',
@@ -37,8 +43,8 @@ export async function listenToPages(window: StorefrontWindow, current: () => Vis
       where: /^(?:blob|data):/i.test(url) ? madeByPage : url,
       detail: suggestedFilename,
       answer: 'nothing was downloaded',
-    }),
-  );
+    });
+  });
   page.on('Network.requestWillBeSent', (params) => current()?.requestStarted(params, mainFrameId));
   page.on('Network.responseReceived', ({ requestId, response, type }) => {
     const visit = current();
@@ -78,7 +84,7 @@ export async function listenToPages(window: StorefrontWindow, current: () => Vis
     page.send('Debugger.enable'),
     page.send('Debugger.setSkipAllPauses', { skip: true }),
     // Still a refusal, as the app's; only now the engine says when a download was refused.
-    browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+    browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true, ...window.contextScope }),
   ]);
 }
 

@@ -4,6 +4,7 @@ import { registerWebViewBackend, WebViewPlatform } from '../webview/backend.js';
 import { describeExit } from './chromium_exit.js';
 import { findChromium } from './find_chromium.js';
 import type { EngineStartedAhead } from './engine_ahead.js';
+import { ownEngine } from './engine_launch.js';
 import type { OpenExternal } from './external_links.js';
 import { desktopWebViewPackage, DesktopWebViewBackend } from './desktop_backend.js';
 import { DesktopHost } from './desktop_host.js';
@@ -87,7 +88,7 @@ export function startDesktopApp(
           },
           { fatal: fail, requestFailed: (error) => reportProblem(`Kavarna: ${errorText(error)}`) },
           options.openExternal,
-          options.startedAhead,
+          ownEngine(options.startedAhead),
         );
         WebViewPlatform.instance = backend;
       },

@@ -1,7 +1,7 @@
 import type { WebViewBackend } from '../webview/backend.js';
 import { type DesktopFailureReports, DesktopPlatformView } from './desktop_view.js';
-import type { EngineStartedAhead } from './engine_ahead.js';
 import type { DesktopEngineOptions } from './engine_flags.js';
+import type { EngineSource } from './engine_launch.js';
 import { type OpenExternal, openWithDesktop } from './external_links.js';
 
 export const desktopWebViewPackage = 'kavarna_webview_desktop';
@@ -15,12 +15,12 @@ export class DesktopWebViewBackend implements WebViewBackend {
     private readonly options: DesktopEngineOptions,
     private readonly failures: DesktopFailureReports,
     private readonly openExternal: OpenExternal = openWithDesktop,
-    private readonly startedAhead?: EngineStartedAhead,
+    private readonly engine?: EngineSource,
   ) {}
 
   createPlatformView(): DesktopPlatformView {
     if (this.#view !== undefined) throw new Error('The desktop back end shows one embedded browser, in the app window');
-    this.#view = new DesktopPlatformView(this.options, this.failures, this.openExternal, this.startedAhead);
+    this.#view = new DesktopPlatformView(this.options, this.failures, this.openExternal, this.engine);
     return this.#view;
   }
 }

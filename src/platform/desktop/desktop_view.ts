@@ -6,14 +6,12 @@ import type { Rect, WindowMetrics } from '../ui/layout.js';
 import type { JavaScriptMode, LoadRequest, PlatformView, ViewRequest, WebSetting } from '../webview/backend.js';
 import type { PageEventHandler } from '../webview/page_events.js';
 import { type DesktopEngineOptions, engineLaunch } from './engine_flags.js';
-import type { EngineStartedAhead } from './engine_ahead.js';
-import { startEngine } from './engine_launch.js';
+import { type EngineSource, ownEngine } from './engine_launch.js';
 import type { OpenExternal } from './external_links.js';
 import { loadInPage } from './load_request.js';
 import { NewWindowGuard } from './new_window_guard.js';
 import { answerFullScreen, answerPageEvents } from './page_answers.js';
 import { recoverCrashedRenderer } from './renderer_recovery.js';
-import { holdRequests } from './request_hold.js';
 import { keepPageOffPdfs } from './pdf_viewer.js';
 import type { StorefrontWindow } from './storefront_window.js';
 
@@ -56,8 +54,8 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
     private readonly options: DesktopEngineOptions,
     private readonly failures: DesktopFailureReports,
     private readonly openExternal: OpenExternal,
-    /** The browser the desktop command started before the app was loaded, if it did. */
-    private readonly startedAhead?: EngineStartedAhead,
+    /** Where the window opens: a browser of the view's own unless told. */
+    private readonly engine: EngineSource = ownEngine(),
   ) {
     super();
   }
@@ -163,29 +161,25 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
 
   async #launch(handler: PageEventHandler, appClass: string): Promise<StorefrontWindow> {
     const launch = engineLaunch(this.options, this.#settings, appClass);
-    const window = await startEngine(
-      launch,
-      {
-        windowReport: (report) => {
-          answerFullScreen(
-            handler,
-            report,
-            () =>
-              void this.#window?.then(
-                (open) => open.leaveFullScreen(),
-                () => {},
-              ),
-          );
-          this.emit('windowReport', report);
-        },
-        commandFailed: (error) => this.failures.requestFailed(error),
-        closed: () => this.emit('windowClosed'),
+    const window = await this.engine(launch, {
+      windowReport: (report) => {
+        answerFullScreen(
+          handler,
+          report,
+          () =>
+            void this.#window?.then(
+              (open) => open.leaveFullScreen(),
+              () => {},
+            ),
+        );
+        this.emit('windowReport', report);
       },
-      await this.startedAhead?.take(launch),
-    );
+      commandFailed: (error) => this.failures.requestFailed(error),
+      closed: () => this.emit('windowClosed'),
+    });
     window.page.post('Emulation.setDeviceMetricsOverride', this.#metricsOverride);
     answerPageEvents(window, handler, this.openExternal);
-    holdRequests(window, new NewWindowGuard(window));
+    window.targets.hold.add(new NewWindowGuard(window));
     keepPageOffPdfs(window.page);
     recoverCrashedRenderer(
       window,

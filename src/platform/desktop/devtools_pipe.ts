@@ -44,6 +44,8 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
   #oversize: Buffer | undefined;
   #outgoing: string[] = [];
   #closed = false;
+  /** Listeners by the session they hear: an event is handed to its own session's alone, however many there are. */
+  readonly #sessions = new Map<string | undefined, Set<(event: ProtocolEvent) => void>>();
 
   constructor(
     private readonly toBrowser: Writable,
@@ -55,6 +57,17 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
     fromBrowser.on('close', () => this.#close());
     fromBrowser.on('error', () => this.#close());
     toBrowser.on('error', () => this.#close());
+  }
+
+  /** Hands `listener` the events of `sessionId` (undefined: the browser's own) until the returned stop is called. */
+  listen(sessionId: string | undefined, listener: (event: ProtocolEvent) => void): () => void {
+    let listeners = this.#sessions.get(sessionId);
+    if (listeners === undefined) this.#sessions.set(sessionId, (listeners = new Set()));
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size === 0 && this.#sessions.get(sessionId) === listeners) this.#sessions.delete(sessionId);
+    };
   }
 
   get closed(): boolean {
@@ -179,7 +192,9 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
 
   #dispatch(message: IncomingMessage): void {
     if (message.id === undefined) {
-      this.emit('event', { method: message.method!, params: message.params ?? {}, sessionId: message.sessionId });
+      const event = { method: message.method!, params: message.params ?? {}, sessionId: message.sessionId };
+      for (const listener of [...(this.#sessions.get(event.sessionId) ?? [])]) listener(event);
+      this.emit('event', event);
       return;
     }
     const pending = this.#pending.get(message.id);

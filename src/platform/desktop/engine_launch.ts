@@ -2,6 +2,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import type { WindowReport } from '../../../page/wire.js';
 import type { ChromiumLaunch, RunningChromium } from './chromium.js';
 import { describeExit } from './chromium_exit.js';
+import type { EngineStartedAhead } from './engine_ahead.js';
 import { launchWithPreferences } from './profile_launch.js';
 import { StorefrontWindow } from './storefront_window.js';
 
@@ -31,4 +32,12 @@ export async function startEngine(
     const exit = await Promise.race([chromium.exited, delay(5_000).then(() => undefined)]);
     throw exit === undefined ? error : new Error(describeExit(exit, ' before its window opened'));
   });
+}
+
+/** Where a view's window opens, for its launch: a browser of its own, or a context of one it shares. */
+export type EngineSource = (launch: ChromiumLaunch, events: EngineEvents) => Promise<StorefrontWindow>;
+
+/** A browser of the view's own, as the app has: the one started ahead for this very launch, or a new one. */
+export function ownEngine(startedAhead?: EngineStartedAhead): EngineSource {
+  return async (launch, events) => startEngine(launch, events, await startedAhead?.take(launch));
 }

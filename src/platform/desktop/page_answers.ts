@@ -46,15 +46,15 @@ export function answerPageEvents(
   handler: PageEventHandler,
   openExternal: OpenExternal,
 ): void {
-  const { page, browser } = window;
-  browser.post('Browser.setDownloadBehavior', { behavior: 'deny' });
+  const { page, browser, contextScope } = window;
+  browser.post('Browser.setDownloadBehavior', { behavior: 'deny', ...contextScope });
   const handLinks = handLinksToDesktop(openExternal);
   window.documents.addFeature((document) => {
     answerDialogs(document, handler);
     answerFileChoosers(document, handler);
     handLinks(document);
   });
-  answerPermissions(browser, handler);
+  answerPermissions(browser, contextScope, handler);
   page.on('Page.frameStartedLoading', (params) => {
     if (params.frameId === window.mainFrameId) handler.onProgressChanged(0);
   });
@@ -70,11 +70,16 @@ export function answerFullScreen(handler: PageEventHandler, report: WindowReport
 
 /**
  * The protocol cannot hold a page's permission request for an answer, so
- * the handler answers once, for every origin, before any page loads.
+ * the handler answers once, for every origin of the window's context,
+ * before any page loads.
  */
-function answerPermissions(browser: ProtocolSession, handler: PageEventHandler): void {
+function answerPermissions(
+  browser: ProtocolSession,
+  contextScope: { browserContextId?: string },
+  handler: PageEventHandler,
+): void {
   const setPermission = (permission: Protocol.Browser.PermissionDescriptor, setting: 'granted' | 'denied'): void =>
-    browser.post('Browser.setPermission', { permission, setting });
+    browser.post('Browser.setPermission', { permission, setting, ...contextScope });
   handler.onPermissionRequest({
     origin: '*',
     resources: Object.keys(chromiumPermissions),

@@ -15,22 +15,20 @@ export type EventParams<E extends keyof Events> = Events[E][0];
  */
 export class ProtocolSession {
   readonly #listeners = new Map<string, Array<(params: ProtocolParams) => void>>();
-  readonly #dispatch: (event: ProtocolEvent) => void;
+  readonly #stop: () => void;
 
   constructor(
     readonly pipe: DevToolsPipe,
     readonly sessionId: string | undefined,
   ) {
-    this.#dispatch = (event) => {
-      if (event.sessionId !== sessionId) return;
+    this.#stop = pipe.listen(sessionId, (event: ProtocolEvent) => {
       for (const listener of this.#listeners.get(event.method) ?? []) listener(event.params);
-    };
-    pipe.on('event', this.#dispatch);
+    });
   }
 
   /** Stops listening, once the target the session was attached to has gone. */
   detach(): void {
-    this.pipe.off('event', this.#dispatch);
+    this.#stop();
   }
 
   send<M extends keyof Commands>(method: M, ...params: CommandParams<M>): Promise<CommandResult<M>> {

@@ -1,7 +1,7 @@
-import type { Protocol } from 'devtools-protocol';
 import type { WindowReport } from '../../../page/wire.js';
 import { lockDownBrowserUi, zoomLikePinch } from './browser_lockdown.js';
-import { type AttachedTarget, autoAttach } from './auto_attach.js';
+import type { AttachedTarget } from './auto_attach.js';
+import { BrowserTargets } from './browser_targets.js';
 import type { RunningChromium } from './chromium.js';
 import { type EventParams, ProtocolSession } from './protocol_session.js';
 import { DocumentSession } from './document_session.js';
@@ -10,23 +10,31 @@ import { ViewWorld } from './view_world.js';
 import { atLeastMinimum, type WindowSize } from './window_size.js';
 import { sendPersonsUserAgent } from './browser_identity.js';
 
-/** The app's one window, its page target and the sessions to drive them. */
+/**
+ * A storefront window, its page target and the sessions to drive them: the
+ * app's one window, in the browser's default context, or one of several in
+ * one browser, each in a browser context of its own (the site check's).
+ */
 export class StorefrontWindow {
   readonly page: ProtocolSession;
   /** The page's document session; those of frames of other sites are under it. */
   readonly documents: DocumentSession;
   readonly targetId: string;
+  readonly browserContextId: string;
   readonly #viewWorld: ViewWorld;
 
   private constructor(
     readonly chromium: RunningChromium,
-    readonly browser: ProtocolSession,
+    readonly targets: BrowserTargets,
+    /** Whether the window has a browser context of its own, which ends with it, rather than the whole browser. */
+    readonly inOwnContext: boolean,
     own: AttachedTarget,
     onReport: (report: WindowReport) => void,
     private readonly newWindowListeners: Array<(target: AttachedTarget) => void>,
   ) {
     this.page = own.session;
     this.targetId = own.info.targetId;
+    this.browserContextId = own.info.browserContextId ?? '';
     let viewWorld: ViewWorld | undefined;
     this.documents = DocumentSession.forPage(this.page, (page) => {
       viewWorld = new ViewWorld(page, (report) => {
@@ -70,22 +78,69 @@ export class StorefrontWindow {
     this.page.post('Page.setLifecycleEventsEnabled', { enabled: true });
   }
 
+  get browser(): ProtocolSession {
+    return this.targets.browser;
+  }
+
   /** Attaches to the window Chromium opened and prepares it; nothing of the storefront is loaded yet. */
   static async open(chromium: RunningChromium, onReport: (report: WindowReport) => void): Promise<StorefrontWindow> {
     const browser = new ProtocolSession(chromium.pipe, undefined);
     const newWindowListeners: Array<(target: AttachedTarget) => void> = [];
     // The version in the same write as the attach: no round trip of its own.
-    const [own, { userAgent }] = await Promise.all([
-      attachToWindow(browser, (target) => {
-        for (const listener of newWindowListeners) listener(target);
+    const [[targets, own], { userAgent }] = await Promise.all([
+      BrowserTargets.attach(browser).then(async (targets) => {
+        const own = targets.window(undefined, (target) => {
+          for (const listener of newWindowListeners) listener(target);
+        });
+        return [targets, await withinAttachTime(own)] as const;
       }),
       browser.send('Browser.getVersion'),
     ]);
-    const window = new StorefrontWindow(chromium, browser, own, onReport, newWindowListeners);
+    return StorefrontWindow.#prepared(
+      new StorefrontWindow(chromium, targets, false, own, onReport, newWindowListeners),
+      own,
+      userAgent,
+    );
+  }
+
+  /**
+   * A new window in a browser context of its own, in a browser `targets`
+   * already attached to: its cookies, storage and caches are its own, and
+   * go with it when it closes.
+   */
+  static async openInContext(
+    chromium: RunningChromium,
+    targets: BrowserTargets,
+    onReport: (report: WindowReport) => void,
+  ): Promise<StorefrontWindow> {
+    const { browser } = targets;
+    const newWindowListeners: Array<(target: AttachedTarget) => void> = [];
+    const [{ browserContextId }, { userAgent }] = await Promise.all([
+      browser.send('Target.createBrowserContext'),
+      browser.send('Browser.getVersion'),
+    ]);
+    const own = targets.window(browserContextId, (target) => {
+      for (const listener of newWindowListeners) listener(target);
+    });
+    await browser.send('Target.createTarget', { url: 'about:blank', browserContextId });
+    const attached = await withinAttachTime(own);
+    return StorefrontWindow.#prepared(
+      new StorefrontWindow(chromium, targets, true, attached, onReport, newWindowListeners),
+      attached,
+      userAgent,
+    );
+  }
+
+  static #prepared(window: StorefrontWindow, own: AttachedTarget, userAgent: string): StorefrontWindow {
     window.documents.addFeature((document) => sendPersonsUserAgent(document.protocol, userAgent));
-    // A window the browser opened only after it read the command waits, like every later one, until it is prepared.
+    // A window opened after the browser read the attach waits, like every later one, until it is prepared.
     if (own.waitingForDebugger) window.page.post('Runtime.runIfWaitingForDebugger');
     return window;
+  }
+
+  /** What a browser-wide command needs to apply to this window's context alone (none for the default one). */
+  get contextScope(): { browserContextId?: string } {
+    return this.inOwnContext ? { browserContextId: this.browserContextId } : {};
   }
 
   /** Each window the browser opens after its own, held before anything runs in it: the new-window guard's. */
@@ -130,8 +185,20 @@ export class StorefrontWindow {
     return Buffer.from(data, 'base64');
   }
 
-  /** Ends the browser the way that keeps its site data: Browser.close, then wait for the process. */
+  /**
+   * Ends the browser the way that keeps its site data: Browser.close, then
+   * wait for the process. A window in a context of its own ends its context
+   * alone, and what the context kept with it.
+   */
   async close(): Promise<void> {
+    if (this.inOwnContext) {
+      this.targets.release(this.browserContextId);
+      this.targets.hold.release(this.browserContextId);
+      const { browserContextId } = this;
+      if (!this.chromium.pipe.closed)
+        await this.browser.send('Target.disposeBrowserContext', { browserContextId }).catch(() => {});
+      return;
+    }
     if (this.chromium.process.exitCode !== null || this.chromium.process.signalCode !== null) return;
     const timer = setTimeout(() => this.chromium.process.kill('SIGKILL'), 10_000);
     try {
@@ -143,54 +210,17 @@ export class StorefrontWindow {
   }
 }
 
-/**
- * DevTools, opened by its keys before the storefront's guard is in (the
- * browser takes them itself while the window's first document is not there
- * yet), is closed as soon as the browser attaches it. Left open, it takes
- * the focus, and the same keys pressed on open DevTools for DevTools, one
- * window after another.
- */
-function isDevToolsFrontEnd(info: Protocol.Target.TargetInfo): boolean {
-  return info.url.startsWith('devtools://');
-}
-
 /** How long the browser has, once it answers, to say which window it opened. */
 const windowAttachTimeoutMs = 10_000;
 
-/**
- * The browser's own window, attached. Browser-wide auto-attach is the first
- * command the browser reads: it answers with its window already attached,
- * where a look-up and an attach would cost two round trips more, and pauses
- * every window opened after it, which goes to `newWindow`.
- */
-async function attachToWindow(
-  browser: ProtocolSession,
-  newWindow: (target: AttachedTarget) => void,
-): Promise<AttachedTarget> {
-  let own: AttachedTarget | undefined;
-  let found: (target: AttachedTarget) => void = () => {};
-  const attached = new Promise<AttachedTarget>((resolve) => (found = resolve));
-  await autoAttach(browser, undefined, (target) => {
-    if (isDevToolsFrontEnd(target.info)) {
-      // Its own keys may have closed it already: then there is nothing to close.
-      void browser.send('Target.closeTarget', { targetId: target.info.targetId }).catch(() => {});
-      return;
-    }
-    if (target.info.type !== 'page') {
-      // A worker a page starts (a service worker, a shared one) is no window: it runs as it would anywhere.
-      // One gone before it was let run has nothing left to run.
-      if (target.waitingForDebugger) void target.session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
-      return;
-    }
-    if (own === undefined) found((own = target));
-    else if (target.info.targetId !== own.info.targetId) newWindow(target);
-  });
+/** The window's own page, attached, or an error once the browser has taken too long to show it. */
+async function withinAttachTime(own: Promise<AttachedTarget>): Promise<AttachedTarget> {
   let timer: NodeJS.Timeout | undefined;
   const none = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error('Chromium opened no window')), windowAttachTimeoutMs);
   });
   try {
-    return await Promise.race([attached, none]);
+    return await Promise.race([own, none]);
   } finally {
     clearTimeout(timer);
   }
