@@ -210,15 +210,16 @@ export class CheckedView {
         const kind = offer.kind === 'scheme-link' ? systemLinkKind(offer.detail) : offer.kind;
         if (isFindingKind(kind)) findings.push({ kind, source: 'tap', where: offer.where, detail: offer.detail });
       }
-      // What the page's controls ask, tapped one by one, once the pages before it have tapped theirs; the
+      // What the page's controls ask, tapped one by one, once the pages before it have taken theirs; the
       // wait is not the page's own time.
       const waitedFrom = Date.now();
       await turn.ready;
       const until = Math.min(deadline + Date.now() - waitedFrom, Date.now() + tapsMs);
+      const reload = (by: number): Promise<VisitState | undefined> => this.#reload(visit.document.finalUrl, by);
       const taps =
         read === undefined
           ? { findings: [], complete: false }
-          : await tapControls(this.#taps, visit, until, (by) => this.#reload(visit.document.finalUrl, by));
+          : await tapControls(this.#taps, visit, until, reload, turn.release);
       turn.release();
       findings.push(...taps.findings);
       // A call in a script's text that no tap could reach: said only when some controls were not tapped.

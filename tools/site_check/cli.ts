@@ -143,10 +143,11 @@ export function parseCheckCommand(args: readonly string[], env: NodeJS.ProcessEn
 }
 
 /**
- * Pages checked at once in one browser: past this many, one browser's own
- * thread, through which every page's protocol traffic goes, holds them back.
+ * Pages checked at once in one browser: past two, the browser's own thread,
+ * through which every page's protocol traffic goes, holds them back (four to
+ * a browser checked a 15-page template up to half as fast as two).
  */
-const viewsPerBrowser = 4;
+const viewsPerBrowser = 2;
 
 /** Runs the check; resolves with the exit code. */
 export async function runCheck(

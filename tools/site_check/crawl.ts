@@ -67,8 +67,8 @@ const withoutHash = (url: string): string => url.replace(/#.*$/, '');
  * The report is the same however many pages are checked at once: each
  * depth's pages are taken in the order of the pages that link to them and
  * of their links there, once every page of the depth before has read its
- * links; and the pages tap their controls one after another, in that order
- * (a control on several pages is tapped on the first).
+ * links; and the pages take the controls they tap one after another, in
+ * that order (a control on several pages is tapped on the first).
  */
 export async function crawlSite(
   views: (slot: number) => Promise<CheckedView>,
@@ -301,7 +301,8 @@ function sayOfflineOnce(
       if (host !== undefined) hosts.add(host);
       return host === undefined;
     });
-    for (const host of hosts) findings.push({ kind: 'offline', source: 'site', where: host, detail: '' });
+    // In the order of their names, not of which failed first.
+    for (const host of [...hosts].sort()) findings.push({ kind: 'offline', source: 'site', where: host, detail: '' });
     // A library from a host not reached is not defined for the page's own scripts: that error is the same note.
     if (hosts.size === 0) return { ...page, findings };
     return {

@@ -57,13 +57,15 @@ async function openTaps(context: TapContext): Promise<{
  * whose tap failed with a script error and asked nothing may have found
  * the page spoiled by an earlier tap (a widget taken down): it is tapped
  * again once, on the page loaded afresh. Complete when every control was
- * tapped, here or on an earlier page.
+ * tapped, here or on an earlier page. `listed` is told once the page's
+ * controls are taken, before any is tapped.
  */
 export async function tapControls(
   context: TapContext,
   visit: VisitState,
   until: number,
   reload: ReloadPage,
+  listed: () => void = () => {},
 ): Promise<{ findings: Finding[]; complete: boolean }> {
   const { gate, tappedControls, handlerFindings } = context;
   const findings: Finding[] = [];
@@ -105,13 +107,17 @@ export async function tapControls(
     const { controls, tap } = await openTaps(context);
     for (let round = 0; round < 2 && complete; round++) {
       const untapped = (await controls()).filter(({ key }) => !tappedControls.has(key));
+      // The page's controls are its own from here on: a later page leaves them alone, however soon it taps.
+      for (const { key } of untapped) tappedControls.add(key);
+      if (round === 0) listed();
       if (untapped.length === 0) break;
-      for (const control of untapped) {
+      for (const [index, control] of untapped.entries()) {
         if (Date.now() >= until) {
           complete = false;
+          // Those left are a later page's to tap.
+          for (const { key } of untapped.slice(index)) tappedControls.delete(key);
           break;
         }
-        tappedControls.add(control.key);
         if (await tapOne(visit, tap, control)) failed.add(control.key);
       }
     }

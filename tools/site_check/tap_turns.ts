@@ -1,13 +1,14 @@
-/** One page's turn to tap its controls: it waits for the pages before it, and lets the next one go. */
+/** One page's turn to take its controls: it waits for the pages before it, and lets the next one go. */
 export interface TapTurn {
   readonly ready: Promise<void>;
   readonly release: () => void;
 }
 
 /**
- * Turns to tap, in the order the pages started: a page's taps wait until
- * every page before it is done with its own, so a control on several pages
- * is tapped on the first of them however many pages are checked at once.
+ * Turns to take the controls to tap, in the order the pages started: a page
+ * takes its controls once every page before it has taken its own, so a
+ * control on several pages is tapped on the first of them however many
+ * pages are checked at once. The taps themselves run side by side.
  */
 export class TapTurns {
   #last: Promise<void> = Promise.resolve();
