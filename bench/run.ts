@@ -15,6 +15,7 @@ import { findChromium } from '../src/platform/desktop/find_chromium.js';
 import { defaultWindowSize } from '../src/platform/desktop/command_line.js';
 import { startOwnDisplay } from './own_display.js';
 import { fmt, median, printTable, type Row } from './rows.js';
+import { siteCheckRow } from './site_check_row.js';
 import { idleRows, peerCommands, secondPage, startRows, startTimeline } from './start_against_peers.js';
 import { runAppInMemory } from '../harness/app_under_test.js';
 import { startAppOnDemo } from '../harness/app_on_demo.js';
@@ -207,8 +208,10 @@ const executable = findChromium(process.env['KAVARNA_CHROMIUM'] || undefined);
 const storefront = await startDemoStorefront({ continueTo: secondPage });
 const display = await startOwnDisplay();
 try {
-  // BENCH_ONLY=start,idle,timeline,ordered,hold,rebuild,android picks rows, for work on one figure.
-  const only = new Set((process.env['BENCH_ONLY'] ?? 'start,idle,timeline,ordered,hold,rebuild,android').split(','));
+  // BENCH_ONLY=start,idle,timeline,ordered,hold,rebuild,check,android picks rows, for work on one figure.
+  const only = new Set(
+    (process.env['BENCH_ONLY'] ?? 'start,idle,timeline,ordered,hold,rebuild,check,android').split(','),
+  );
   const peers = peerCommands(storefront, executable, display.display);
   const rows = [
     ...(only.has('start') ? await startRows(storefront, peers, pairs) : []),
@@ -217,6 +220,8 @@ try {
     ...(only.has('ordered') ? [await orderedMessagesRow(executable)] : []),
     ...(only.has('hold') ? [await requestHoldRow()] : []),
     ...(only.has('rebuild') ? [await rebuildRow()] : []),
+    // Each run of the check takes seconds: fewer rounds than the start rows.
+    ...(only.has('check') ? [await siteCheckRow(Math.min(pairs, 5))] : []),
     ...(only.has('android') ? androidBundleRows() : []),
   ];
   console.log(
