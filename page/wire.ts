@@ -64,11 +64,18 @@ const linkShape = { url: 'string', mainFrame: 'boolean', userGesture: 'boolean' 
 /** The scale the visible part of the top document is to be shown at, as a pinch leaves it. */
 const zoomShape = { scale: 'number' } as const;
 
+/**
+ * Where the page made a call: the probe's pick of the site's own frame, the
+ * stack's frames (`url:line:column`, innermost first) and the document's
+ * origin, from which the check picks again by the frames' mapped sources.
+ */
+const callPlace = { where: 'string', stack: ['string'], origin: 'string' } as const;
+
 const probeShapes = {
-  ask: { id: 'number', kind: 'string', detail: 'string', where: 'string' },
+  ask: { id: 'number', kind: 'string', detail: 'string', ...callPlace },
   answer: { id: 'number', answer: 'string' },
   /** A script error, or what the page wrote to the console as one. */
-  error: { detail: 'string', where: 'string' },
+  error: { detail: 'string', ...callPlace },
 } as const;
 
 const pageScanShape = {

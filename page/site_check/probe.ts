@@ -5,6 +5,7 @@
    taken from its literal to be a method again on its owner, under the name of the one it wraps; the page's
    values are told as their own toString tells them. */
 import { type ProbeMessage, probeChannel } from '../wire.js';
+import { ownFrame } from './own_frame.js';
 
 type Answer = (answer: string) => void;
 type Answered = (result: unknown, answer: Answer) => void;
@@ -12,22 +13,16 @@ type Answered = (result: unknown, answer: Answer) => void;
 function probe(send: (payload: string) => void): void {
   const post = (message: ProbeMessage): void => send(JSON.stringify(message));
   let next = 0;
-  // The site's own frame of the stack: the first that is neither this probe's nor a library's (a vendor
-  // folder, a CDN, a minified bundle), else the first there is. That is the line the shop can change.
-  const library =
-    /\/(?:vendor|vendors|node_modules|lib|libs|cdn)\/|\.min\.js$|\/(?:jquery|bootstrap|lodash)[\w.-]*\.js$/i;
-  const where = (): string => {
-    const frames: Array<{ url: string; line: string; column: string }> = [];
+  // Where a call was made: the frames of its stack but this probe's, and the site's own of them (own_frame.ts).
+  // The column too: the check finds the line of the site's own source with it, and judges the frames again
+  // by their sources, where a source map says.
+  const where = (): { where: string; stack: string[]; origin: string } => {
+    const stack: string[] = [];
     for (const line of String(new Error().stack).split('\n').slice(3)) {
-      const match = /(https?:[^\s)]+):(\d+):(\d+)/.exec(line);
-      if (match) frames.push({ url: match[1]!, line: match[2]!, column: match[3]! });
+      const match = /(https?:[^\s)]+:\d+:\d+)/.exec(line);
+      if (match) stack.push(match[1]!);
     }
-    const own = frames.find(
-      ({ url }) => new URL(url).origin === location.origin && !library.test(new URL(url).pathname),
-    );
-    const frame = own ?? frames[0];
-    // The column too: the check finds the line of the site's own source with it, where a source map says.
-    return frame === undefined ? location.href : `${frame.url}:${frame.line}:${frame.column}`;
+    return { where: ownFrame(stack, location.origin) ?? location.href, stack, origin: location.origin };
   };
   const describe = (value: unknown): string => {
     if (value === undefined) return 'nothing (undefined)';
@@ -42,7 +37,7 @@ function probe(send: (payload: string) => void): void {
     typeof value === 'object' && value !== null && typeof Reflect.get(value, 'then') === 'function';
   const ask = (kind: string, detail: string): Answer => {
     const id = ++next;
-    post({ type: 'ask', id, kind, detail, where: where() });
+    post({ type: 'ask', id, kind, detail, ...where() });
     return (answer) => post({ type: 'answer', id, answer });
   };
   const wrap = (
@@ -143,7 +138,7 @@ function probe(send: (payload: string) => void): void {
   wrap(prototypeOf('Element'), 'requestFullscreen', 'full-screen', 'element.requestFullscreen()', settled);
   // Script errors and what the page writes to the console as one, seen here: the engine's own console
   // reports would need its Runtime domain on, which a page can notice.
-  const error = (detail: string, at: string): void => post({ type: 'error', detail, where: at });
+  const error = (detail: string, at: ReturnType<typeof where>): void => post({ type: 'error', detail, ...at });
   const console = window.console;
   const written = (args: unknown[]): string => args.map((arg) => String(arg)).join(' ');
   const consoleError = console.error;
@@ -172,10 +167,15 @@ function probe(send: (payload: string) => void): void {
     if (!(event instanceof ErrorEvent)) return;
     const thrown: unknown = event.error;
     const detail = typeof thrown === 'object' && thrown !== null ? String(thrown).split('\n')[0]! : event.message;
-    error(detail, event.filename ? `${event.filename}:${event.lineno}:${event.colno}` : '');
+    const at = event.filename ? `${event.filename}:${event.lineno}:${event.colno}` : '';
+    error(detail, { where: at, stack: at === '' ? [] : [at], origin: location.origin });
   });
   window.addEventListener('unhandledrejection', (event) =>
-    error(`Uncaught (in promise) ${String(event.reason).split('\n')[0]}`, ''),
+    error(`Uncaught (in promise) ${String(event.reason).split('\n')[0]}`, {
+      where: '',
+      stack: [],
+      origin: location.origin,
+    }),
   );
 }
 

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { transformSync } from 'esbuild';
+import { buildSync, transformSync } from 'esbuild';
 import { type DemoStorefront, startDemoStorefront } from '../../demo/server.js';
 import { type FixtureResponse, type FixtureSite, startFixtureSite } from '../support/fixture_site.js';
 
@@ -219,6 +220,30 @@ describe('the site check', () => {
       ].join('\n'),
       { loader: 'ts', minify: true, sourcemap: 'external', sourcefile: 'src/checkout.ts' },
     );
+    // A bundle of the site's own code and a library it installed: the map tells the library's frame apart.
+    const bundledFrom = mkdtempSync(join(tmpdir(), 'kavarna-check-bundle-'));
+    mkdirSync(join(bundledFrom, 'node_modules', 'dialogs'), { recursive: true });
+    writeFileSync(
+      join(bundledFrom, 'node_modules', 'dialogs', 'index.js'),
+      'export function ask(message) {\n  return window.confirm(message);\n}\n',
+    );
+    const shopBundle = buildSync({
+      stdin: {
+        contents:
+          "import { ask } from 'dialogs';\ndocument.getElementById('discard').onclick = () => {\n  if (ask('Discard the order?')) location.reload();\n};\n",
+        resolveDir: bundledFrom,
+        sourcefile: 'src/order.js',
+      },
+      absWorkingDir: bundledFrom,
+      bundle: true,
+      minify: true,
+      sourcemap: 'linked',
+      outfile: join(bundledFrom, 'static', 'shop.js'),
+      write: false,
+    });
+    rmSync(bundledFrom, { recursive: true, force: true });
+    const shopBundleFile = (suffix: string): string =>
+      shopBundle.outputFiles.find(({ path }) => path.endsWith(suffix))!.text;
     const homeLinks = [
       '<a href="/invoice">Your invoice</a>',
       '<a href="/price-list.pdf">Price list</a>',
@@ -294,6 +319,7 @@ describe('the site check', () => {
           'checkout',
           'bot',
           'bundled',
+          'mapped',
           'spoiled',
           'framed',
           'no-message',
@@ -360,6 +386,18 @@ describe('the site check', () => {
         body: `${bundle.code}//# sourceMappingURL=app.min.js.map\n`,
       },
       'taps.example/app.min.js.map': { headers: { 'content-type': 'application/json' }, body: bundle.map },
+      // The library's call and the site's own, in one bundle at an address that names neither.
+      'taps.example/mapped': tapPage(
+        '<button id="discard">Discard the order</button><script src="/static/shop.js"></script>',
+      ),
+      'taps.example/static/shop.js': {
+        headers: { 'content-type': 'text/javascript' },
+        body: shopBundleFile('shop.js'),
+      },
+      'taps.example/static/shop.js.map': {
+        headers: { 'content-type': 'application/json' },
+        body: shopBundleFile('shop.js.map'),
+      },
       // An earlier tap takes away what a later one needs, as a widget's "destroy" does: the later one is
       // tapped again on the page as it loaded.
       'taps.example/spoiled': tapPage(
@@ -513,6 +551,8 @@ describe('the site check', () => {
         { ...tap('download', 'must-fix', /^button#invoice "Invoice"$/), at: /^$/ },
         tap('alert', 'may-break', /^button#show-price "Show the price"$/),
         { ...tap('confirm', 'must-fix', /^button#clear-basket "Empty the basket"$/), at: /\/src\/checkout\.ts:3$/ },
+        // The site's own line in the bundle's map, not the library's it calls.
+        { ...tap('confirm', 'must-fix', /^button#discard "Discard the order"$/), at: /\/src\/order\.js:3$/ },
         { kind: 'leaves-site', severity: 'must-fix', where: /^https:\/\/quiet\.example$/ },
         tap('print', 'may-break', /^button#help-print "Print this help"$/),
         { ...tap('alert', 'may-break', /^button#stock "Stock"$/), detail: /^null$/ },

@@ -176,7 +176,7 @@ export class CheckedView {
           status: 'failed',
           error: visit.document.error,
           // A file served as an attachment fails as a page, and is seen as a refused download.
-          findings: [...visit.findings],
+          findings: await Promise.all(visit.findings.map((finding) => this.#inOwnSource(finding))),
           links: [],
           linksRead: false,
           screenshot: undefined,
@@ -203,8 +203,8 @@ export class CheckedView {
           detail: `not loaded after ${Math.round(timeoutMs / 1000)} s`,
         });
       for (const ask of visit.asks.values()) {
-        const { kind, where, detail, answer = 'no answer while the check waited' } = ask;
-        findings.push({ kind, source: 'asked', where, detail, answer });
+        const { kind, where, detail, call, answer = 'no answer while the check waited' } = ask;
+        findings.push({ kind, source: 'asked', where, detail, call, answer });
       }
       for (const offer of scan.offers) {
         const kind = offer.kind === 'scheme-link' ? systemLinkKind(offer.detail) : offer.kind;
@@ -250,12 +250,18 @@ export class CheckedView {
     return again.loaded && again.document.error === undefined ? again : undefined;
   }
 
-  /** The finding with the place of its call in the site's own source, where a source map says. */
-  async #inOwnSource(finding: Finding): Promise<Finding> {
+  /**
+   * The finding with the place of its call in the site's own source, where
+   * a source map says: its own frame picked again by the frames' sources.
+   */
+  async #inOwnSource({ call, ...finding }: Finding): Promise<Finding> {
     const sources = this.#sources;
-    const where = await sources.original(finding.where, finding.source === 'script');
-    const at = finding.at === undefined ? undefined : await sources.original(finding.at, false);
-    return { ...finding, where, ...(at === undefined ? {} : { at }) };
+    const own = call === undefined ? undefined : await sources.ownFrame(call);
+    const placed =
+      own === undefined ? finding : finding.at === undefined ? { ...finding, where: own } : { ...finding, at: own };
+    const where = await sources.original(placed.where, placed.source === 'script');
+    const at = placed.at === undefined ? undefined : await sources.original(placed.at, false);
+    return { ...placed, where, ...(at === undefined ? {} : { at }) };
   }
 
   /** Reads the document from a world of the check's own, out of the page's reach. */

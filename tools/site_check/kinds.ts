@@ -49,6 +49,18 @@ export interface Finding {
   readonly answer?: string;
   /** For what a tap asked: the script and line that made the call. */
   readonly at?: string;
+  /**
+   * The call's stack, for the site's own frame by the sources a source map
+   * names: it then takes the place of `at`, or of `where` when there is no
+   * `at`. Read as the page's findings are made, and never reported.
+   */
+  readonly call?: CallStack;
+}
+
+/** A call's stack, innermost frame first (`url:line:column`), and the origin of the document that made it. */
+export interface CallStack {
+  readonly stack: readonly string[];
+  readonly origin: string;
 }
 
 export interface KindDescription {

@@ -86,8 +86,8 @@ export async function tapControls(
     tapAsks.push(...asks);
     // An answer to a promise may come later: the finding is made when the taps are done.
     pending.push(() => {
-      for (const { kind, where, detail, answer = 'no answer while the check waited' } of asks)
-        findings.push({ kind, source: 'tap', where: control.where, detail, at: where, answer });
+      for (const { kind, where, detail, call, answer = 'no answer while the check waited' } of asks)
+        findings.push({ kind, source: 'tap', where: control.where, detail, at: where, call, answer });
     });
     const seen = [...state.findings.splice(before.notes), ...handlerFindings.splice(before.handler)];
     const started = seen.filter(({ kind }) => tapKinds.has(kind));

@@ -1,6 +1,8 @@
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import type { Protocol } from 'devtools-protocol';
 import type { ProtocolSession } from '../../src/platform/desktop/protocol_session.js';
+import { ownFrame } from '../../page/site_check/own_frame.js';
+import type { CallStack } from './kinds.js';
 
 /** A source map larger than this is not read. */
 const mostMapBytes = 20 * 1024 * 1024;
@@ -49,6 +51,30 @@ export class SourceLocations {
     if (map === undefined) return own;
     const found = originalPositionFor(map, { line: Number(line), column: Number(column) - 1 });
     return found.source === null || found.line === null ? own : `${found.source}:${found.line}`;
+  }
+
+  /**
+   * The site's own frame of a call's stack, each frame judged by the source
+   * its script's map names for it (a bundle's `node_modules/…` is a
+   * library's), or by its script's address where there is no map.
+   */
+  async ownFrame({ stack, origin }: CallStack): Promise<string | undefined> {
+    const sources = new Map<string, string>();
+    for (const frame of stack) {
+      const source = await this.#source(frame);
+      if (source !== undefined) sources.set(frame, source);
+    }
+    return ownFrame(stack, origin, (frame) => sources.get(frame));
+  }
+
+  /** The original source a place in a script maps to, if its script has a map that says. */
+  async #source(where: string): Promise<string | undefined> {
+    const match = place.exec(where);
+    const mapUrl = match === null ? undefined : this.#mapUrls.get(match[1]!);
+    if (match === null || mapUrl === undefined) return undefined;
+    const map = await this.#map(mapUrl);
+    if (map === undefined) return undefined;
+    return originalPositionFor(map, { line: Number(match[2]), column: Number(match[3]) - 1 }).source ?? undefined;
   }
 
   #map(mapUrl: string): Promise<TraceMap | undefined> {

@@ -1,12 +1,13 @@
 import type { Protocol } from 'devtools-protocol';
 import type { ProbeMessage } from '../../page/wire.js';
-import { type Finding, type FindingKind, isFindingKind } from './kinds.js';
+import { type CallStack, type Finding, type FindingKind, isFindingKind } from './kinds.js';
 
 /** What the probe saw a page ask, and the answer once it came. */
 export interface PageAsk {
   readonly kind: FindingKind;
   readonly detail: string;
   readonly where: string;
+  readonly call: CallStack;
   answer?: string;
 }
 
@@ -59,14 +60,14 @@ export class VisitState {
   onProbe(document: number, message: ProbeMessage): void {
     this.#changed();
     if (message.type === 'error') {
-      const { detail, where } = message;
-      this.findings.push({ kind: 'console-error', source: 'page', where, detail });
+      const { detail, where, stack, origin } = message;
+      this.findings.push({ kind: 'console-error', source: 'page', where, detail, call: { stack, origin } });
       return;
     }
     const key = `${document}:${message.id}`;
     if (message.type === 'ask') {
-      const { kind, detail, where } = message;
-      if (isFindingKind(kind)) this.asks.set(key, { kind, detail, where });
+      const { kind, detail, where, stack, origin } = message;
+      if (isFindingKind(kind)) this.asks.set(key, { kind, detail, where, call: { stack, origin } });
     } else {
       const ask = this.asks.get(key);
       if (ask !== undefined) ask.answer = message.answer;
