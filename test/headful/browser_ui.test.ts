@@ -43,6 +43,8 @@ describe(
       await storefront.waitForReport('loaded');
       windowId = await screen.shownWindowOf('Kavarna');
       assert.ok(await screen.sawMapSince(0), "the watcher saw the app's own window map");
+      // Keys pressed while the app still holds the keyboard would go nowhere, and prove nothing.
+      assert.ok(await screen.keyboardFree(), 'the app let the keyboard go once its window started');
     });
     after(async () => {
       await app?.close();

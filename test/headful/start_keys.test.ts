@@ -10,7 +10,6 @@ import { after, before, describe, it } from 'node:test';
 import { type DemoStorefront, startDemoStorefront } from '../../demo/server.js';
 import { startDesktopApp } from '../../src/platform/desktop/desktop_app.js';
 import { parseCommandLine } from '../../src/platform/desktop/command_line.js';
-import { X11Client } from '../../src/platform/desktop/x11_client.js';
 import { demoCommandArgs } from '../../harness/app_on_demo.js';
 import { canStartOwnDisplay, OwnDisplay } from '../support/own_display.js';
 
@@ -75,12 +74,7 @@ describe(
           "windows mapped beside the app's own",
         );
         // The keys were held from the browser's start, and only until the storefront painted.
-        const another = await X11Client.connect(screen.env);
-        try {
-          assert.equal(await another?.grabKeyboard(), 'granted', "the keyboard is the desktop's again");
-        } finally {
-          another?.close();
-        }
+        assert.ok(await screen.keyboardFree(0), "the keyboard is the desktop's again");
       } finally {
         presser.kill('SIGTERM');
         await app.close();

@@ -60,6 +60,8 @@ export async function startHeadfulApp(
     await storefront.waitForReport('loaded');
     windowId = await screen.shownWindowOf('Kavarna');
     if (!(await screen.sawMapSince(0))) throw new Error("The watcher did not see the app's own window map");
+    // Keys pressed before the app lets the keyboard go would go nowhere, and a test of them would prove nothing.
+    if (!(await screen.keyboardFree())) throw new Error('The app kept the keyboard after its window started');
   } catch (error) {
     // A start that fails leaves nothing running, which would keep the test file from ending.
     await close();

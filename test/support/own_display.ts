@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { X11Client } from '../../src/platform/desktop/x11_client.js';
 
 /** How long a program of the display has to end on SIGTERM. */
 const endTimeoutMs = 5_000;
@@ -150,6 +151,21 @@ export class OwnDisplay {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     return true;
+  }
+
+  /**
+   * Whether the keyboard is free (no program holds it, as the app does while its window starts) within `ms`:
+   * asked by taking it, and letting it go at once.
+   */
+  async keyboardFree(ms = 10_000): Promise<boolean> {
+    for (const until = Date.now() + ms; ;) {
+      const client = await X11Client.connect(this.env);
+      const status = await client?.grabKeyboard();
+      client?.close();
+      if (status === 'granted') return true;
+      if (Date.now() > until) return false;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
   }
 
   /** The environment of a program on this display: its DISPLAY, and the display's own home. */
