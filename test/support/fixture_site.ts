@@ -10,6 +10,8 @@ export interface FixtureResponse {
   readonly headers?: Record<string, string>;
   /** Closes the connection with no answer at all. */
   readonly hangUp?: boolean;
+  /** Answers only after this long: a slow page. */
+  readonly delayMs?: number;
 }
 
 export interface FixtureSite {
@@ -43,16 +45,20 @@ export async function startFixtureSite(
       routes[`${host}${url.pathname}${url.search}`] ?? routes[`${host}${url.pathname}`] ?? routes[url.pathname];
     const answer: FixtureResponse =
       typeof route === 'string' ? { body: route } : (route ?? { status: 404, body: 'Not found' });
-    if (answer.hangUp === true) {
-      request.socket.destroy();
-      return;
-    }
-    response.writeHead(answer.status ?? 200, {
-      'content-type': 'text/html; charset=utf-8',
-      'cache-control': 'no-store',
-      ...answer.headers,
-    });
-    response.end(answer.body ?? '');
+    const respond = (): void => {
+      if (answer.hangUp === true) {
+        request.socket.destroy();
+        return;
+      }
+      response.writeHead(answer.status ?? 200, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+        ...answer.headers,
+      });
+      response.end(answer.body ?? '');
+    };
+    if (answer.delayMs === undefined) respond();
+    else setTimeout(respond, answer.delayMs);
   });
   await new Promise<void>((done, fail) => {
     server.once('error', fail);

@@ -194,6 +194,48 @@ describe('the site check', () => {
     assertProblems('slow', report.problems, [{ kind: 'timeout', severity: 'may-break', where: /still-loading/ }]);
   });
 
+  it('reports the same pages and problems, in the same order, however many pages it checks at once', async () => {
+    // The first page's links lead to a slow page and a fast one, each with links of its own and the same
+    // control: checked side by side, the fast one is done first.
+    const printButton = '<button id="print-list" onclick="print()">Print the list</button>';
+    const site = await startFixtureSite(['order.example'], {
+      '/': '<!doctype html><title>Home</title><a href="/slow">Slow</a> <a href="/fast">Fast</a>',
+      '/slow': {
+        delayMs: 1500,
+        body: `<!doctype html><title>Slow</title><a href="/">Home</a> <a href="/slow-more">More</a> ${printButton}`,
+      },
+      '/fast': `<!doctype html><title>Fast</title><a href="/">Home</a> <a href="/fast-more">More</a> ${printButton}`,
+      '/slow-more': '<!doctype html><title>Slow, more</title><a href="/">Home</a>',
+      '/fast-more': '<!doctype html><title>Fast, more</title><a href="/">Home</a>',
+    });
+    try {
+      const reports = [];
+      for (const parallel of ['1', '4']) {
+        const dir = join(outDir, `parallel-${parallel}`);
+        const run = await runCheck([
+          'https://order.example/',
+          ...site.mapArgs(['order.example']),
+          '--trust-spki',
+          site.spkiHash,
+          '--parallel',
+          parallel,
+          '--out',
+          dir,
+        ]);
+        assert.equal(run.code, 3, run.stderr);
+        const { pages, problems } = await readReport(dir);
+        reports.push({
+          pages: pages.map(({ url }) => new URL(url).pathname),
+          problems: problems.map(({ id, pages: on }) => ({ id, on: on.map((url) => new URL(url).pathname) })),
+        });
+      }
+      assert.deepEqual(reports[0]!.pages, ['/', '/slow', '/fast', '/slow-more', '/fast-more']);
+      assert.deepEqual(reports[1], reports[0]);
+    } finally {
+      await site.close();
+    }
+  });
+
   describe('on small sites of its own, each showing one cause', () => {
     const hosts = [
       'shop.example',
