@@ -191,6 +191,7 @@ export function launchChromium(launch: ChromiumLaunch): RunningChromium {
           import('./full_screen_bubble.js').then(({ keepFullScreenBubbleHidden }) =>
             keepFullScreenBubbleHidden(child.pid!),
           ),
+          import('./new_window_holder.js').then(({ holdNewBrowserWindows }) => holdNewBrowserWindows(child.pid!)),
         ].map((keeper) => keeper.catch(() => undefined));
   const exited = new Promise<ChromiumExit>((resolve, reject) => {
     child.once('error', (error) => {

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 export type XEvent =
   | { readonly type: 'create'; readonly parent: number; readonly window: number; readonly overrideRedirect: boolean }
   | { readonly type: 'destroy'; readonly window: number }
+  | { readonly type: 'map'; readonly event: number; readonly window: number; readonly overrideRedirect: boolean }
+  | { readonly type: 'reparent'; readonly event: number; readonly window: number; readonly parent: number }
   | {
       readonly type: 'message';
       readonly window: number;
@@ -145,6 +147,11 @@ export class X11Client {
     return this.#root;
   }
 
+  /** The bits of a resource id that name the connection that made it: one program's windows share the rest. */
+  get idMask(): number {
+    return this.#idMask;
+  }
+
   onEvent(listener: (event: XEvent) => void): void {
     this.#onEvent = listener;
   }
@@ -241,6 +248,19 @@ export class X11Client {
     // Depth CopyFromParent.
     void this.#request(opcode.createWindow, 0, body, false);
     return window;
+  }
+
+  /**
+   * Marks `window` as one the window manager leaves alone: one it is asked to map from now on, or was asked
+   * to and has not looked at yet, it does not take. A window gone by then is no failure.
+   */
+  setOverrideRedirect(window: number): void {
+    const body = Buffer.alloc(12);
+    body.writeUInt32LE(window, 0);
+    // CWOverrideRedirect
+    body.writeUInt32LE(0x200, 4);
+    body.writeUInt32LE(1, 8);
+    void this.#request(opcode.changeWindowAttributes, 0, body, false);
   }
 
   /** Moves `window` under `parent`, at its corner. A window gone by then is no failure. */
@@ -342,6 +362,20 @@ export class X11Client {
         overrideRedirect: message.readUInt8(22) !== 0,
       });
     else if (code === 17) this.#onEvent({ type: 'destroy', window: message.readUInt32LE(8) });
+    else if (code === 19)
+      this.#onEvent({
+        type: 'map',
+        event: message.readUInt32LE(4),
+        window: message.readUInt32LE(8),
+        overrideRedirect: message.readUInt8(12) !== 0,
+      });
+    else if (code === 21)
+      this.#onEvent({
+        type: 'reparent',
+        event: message.readUInt32LE(4),
+        window: message.readUInt32LE(8),
+        parent: message.readUInt32LE(12),
+      });
     // A client message of 32-bit data, as a window manager is sent them.
     else if (code === 33 && message.readUInt8(1) === 32)
       this.#onEvent({
