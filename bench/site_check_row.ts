@@ -10,18 +10,20 @@ import { makeCertificate } from '../demo/server.js';
 import { fmt, median, type Row } from './rows.js';
 
 const hostName = 'bench-shop.example';
+/** Another site, whose widget each product page frames, as shops frame maps, payments and videos. */
+const widgetHost = 'bench-widgets.example';
 const categories = ['coffee', 'tea', 'cups', 'grinders', 'filters', 'gifts'];
 const productsEach = 3;
 const checkCommand = fileURLToPath(new URL('../tools/site_check/main.js', import.meta.url));
 
 /** A page of the shop: its menu to every category, its own links, a script and a stylesheet every page shares. */
-function shopPage(title: string, links: readonly string[]): string {
+function shopPage(title: string, links: readonly string[], framesWidget = false): string {
   const menu = categories.map((name) => `<a href="/${name}/">${name}</a>`).join(' ');
   const own = links.map((href) => `<li><a href="${href}">${href}</a></li>`).join('');
-  return `<!doctype html><html><head><meta name="viewport" content="width=device-width"><title>${title}</title><link rel="stylesheet" href="/shop.css"><script src="/shop.js" defer></script></head><body><nav><a href="/">Home</a> ${menu}</nav><h1>${title}</h1><ul>${own}</ul><button class="add">Add to basket</button><p>${'Freshly roasted, sent the same day. '.repeat(40)}</p></body></html>`;
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width"><title>${title}</title><link rel="stylesheet" href="/shop.css"><script src="/shop.js" defer></script></head><body><nav><a href="/">Home</a> ${menu}</nav><h1>${title}</h1><ul>${own}</ul><button class="add">Add to basket</button>${framesWidget ? `<iframe src="https://${widgetHost}/widget" title="Reviews"></iframe>` : ''}<p>${'Freshly roasted, sent the same day. '.repeat(40)}</p></body></html>`;
 }
 
-/** Home, a page for each category, and its products: 25 pages, two links deep. */
+/** Home, a page for each category, and its products, each framing another site's widget: 25 pages, two links deep. */
 function shopRoutes(): Map<string, { type: string; body: string }> {
   const routes = new Map<string, { type: string; body: string }>();
   const html = (body: string): { type: string; body: string } => ({ type: 'text/html; charset=utf-8', body });
@@ -29,8 +31,9 @@ function shopRoutes(): Map<string, { type: string; body: string }> {
   for (const category of categories) {
     const products = Array.from({ length: productsEach }, (_, i) => `/${category}/item-${i + 1}.html`);
     routes.set(`/${category}/`, html(shopPage(category, products)));
-    for (const product of products) routes.set(product, html(shopPage(product, [`/${category}/`])));
+    for (const product of products) routes.set(product, html(shopPage(product, [`/${category}/`], true)));
   }
+  routes.set('/widget', html('<!doctype html><title>Reviews</title><p>4.8 of 5, from 212 reviews</p>'));
   routes.set('/shop.css', { type: 'text/css', body: 'body{font:16px sans-serif;margin:1em} nav a{margin-right:.5em}' });
   routes.set('/shop.js', {
     type: 'text/javascript',
@@ -59,7 +62,7 @@ function runCheck(args: readonly string[]): Promise<void> {
  */
 export async function siteCheckRow(rounds: number): Promise<Row> {
   const routes = shopRoutes();
-  const { key, cert, spkiHash } = await makeCertificate([hostName]);
+  const { key, cert, spkiHash } = await makeCertificate([hostName, widgetHost]);
   const server = createServer({ key, cert }, (request, response) => {
     const route = routes.get(new URL(request.url ?? '/', `https://${hostName}`).pathname);
     response.writeHead(route === undefined ? 404 : 200, { 'content-type': route?.type ?? 'text/plain' });
@@ -72,6 +75,7 @@ export async function siteCheckRow(rounds: number): Promise<Row> {
     await runCheck([
       `https://${hostName}/`,
       `--map-host=${hostName}=127.0.0.1:${port}`,
+      `--map-host=${widgetHost}=127.0.0.1:${port}`,
       `--trust-spki=${spkiHash}`,
       '--pages=50',
       `--out=${out}`,

@@ -46,6 +46,13 @@ export async function listenToPages(window: StorefrontWindow, current: () => Vis
     });
   });
   page.on('Network.requestWillBeSent', (params) => current()?.requestStarted(params, mainFrameId));
+  // A frame of another site runs in a process of its own: the page hears its document asked for, and only
+  // the frame's own session hears it arrive, as its commit (a document's request is named by its loader).
+  window.documents.addFeature((document) =>
+    document.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id !== mainFrameId) current()?.requestEnded(frame.loaderId);
+    }),
+  );
   page.on('Network.responseReceived', ({ requestId, response, type }) => {
     const visit = current();
     if (visit === undefined) return;
