@@ -1,4 +1,4 @@
-import { eventMask, X11Client, type XEvent } from './x11_client.js';
+import { eventMask, firstValue32, X11Client, type XEvent } from './x11_client.js';
 
 /** How long after the browser asks for full screen its "press Esc to exit" window may be made. */
 const bubbleWithinMs = 2_000;
@@ -34,12 +34,8 @@ export async function keepFullScreenBubbleHidden(
     ].map((name) => x.atom(name)),
   )) as [number, number, number, number, number];
   const hidden = x.createHiddenWindow();
-  const cardinal = async (window: number, atom: number): Promise<number | undefined> => {
-    const value = await x.property(window, atom);
-    return value !== undefined && value.format === 32 && value.value.length >= 4
-      ? value.value.readUInt32LE(0)
-      : undefined;
-  };
+  const cardinal = async (window: number, atom: number): Promise<number | undefined> =>
+    firstValue32(await x.property(window, atom));
   const isBrowsers = async (window: number): Promise<boolean> => (await cardinal(window, pid)) === browserPid;
   /** The browser's latest ask for full screen, while the window it makes for it may still come. */
   let asked: { readonly at: number; readonly byBrowser: Promise<boolean> } | undefined;

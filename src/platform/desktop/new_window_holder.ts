@@ -1,4 +1,4 @@
-import { eventMask, X11Client, type XEvent } from './x11_client.js';
+import { eventMask, firstValue32, X11Client, type XEvent } from './x11_client.js';
 
 /**
  * The new-window guard closes a window the browser still makes (a link the
@@ -31,15 +31,8 @@ export async function holdNewBrowserWindows(
   const connectionOf = (window: number): number => (window & ~x.idMask) >>> 0;
   let storefront: { readonly window: number; readonly connection: number } | undefined;
 
-  const isBrowsers = async (window: number): Promise<boolean> => {
-    const owner = await x.property(window, pid);
-    return (
-      owner !== undefined &&
-      owner.format === 32 &&
-      owner.value.length >= 4 &&
-      owner.value.readUInt32LE(0) === browserPid
-    );
-  };
+  const isBrowsers = async (window: number): Promise<boolean> =>
+    firstValue32(await x.property(window, pid)) === browserPid;
   const mayBeStorefront = async (window: number): Promise<void> => {
     if (storefront !== undefined || !(await isBrowsers(window)) || storefront !== undefined) return;
     storefront = { window, connection: connectionOf(window) };

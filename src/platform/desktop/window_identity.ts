@@ -1,5 +1,5 @@
 import { minimumWindowSize } from './window_size.js';
-import { eventMask, X11Client, type XEvent } from './x11_client.js';
+import { eventMask, firstValue32, X11Client, type XEvent } from './x11_client.js';
 
 /** What the app's windows are to the desktop, whatever the page they show. */
 export interface WindowIdentity {
@@ -89,7 +89,7 @@ export async function keepWindowIdentity(
     x.selectEvents(window, eventMask.propertyChange);
     const owner = await x.property(window, pid);
     if (owner === undefined) return;
-    if (owner.format === 32 && owner.value.length >= 4 && owner.value.readUInt32LE(0) === browserPid) own(window);
+    if (firstValue32(owner) === browserPid) own(window);
     // Another program's window: the app hears no more of it.
     else x.selectEvents(window, 0);
   };

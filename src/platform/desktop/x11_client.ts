@@ -24,6 +24,13 @@ export interface XProperty {
   readonly value: Buffer;
 }
 
+/** The first 32-bit value of a property (a CARDINAL such as `_NET_WM_PID`, an ATOM), where it holds one. */
+export function firstValue32(property: XProperty | undefined): number | undefined {
+  return property !== undefined && property.format === 32 && property.value.length >= 4
+    ? property.value.readUInt32LE(0)
+    : undefined;
+}
+
 /** Event masks of the core protocol. */
 export const eventMask = { substructureNotify: 0x80000, propertyChange: 0x400000 } as const;
 
