@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { startDemoStorefront } from '../../demo/server.js';
 import { type HeadfulApp, startHeadfulApp } from '../support/headful_app.js';
-import { canStartOwnDisplay } from '../support/own_display.js';
+import { ownDisplaySuite } from '../support/own_display.js';
 
 /** The browser's keys and its menu, pressed on the window: none may map anything. */
 const browserInput: readonly string[][] = [
@@ -30,7 +30,7 @@ function linkRows(): Array<[number, number]> {
 
 describe(
   "the window where Chromium's own page would be: the keys, the menu and the links map nothing",
-  { skip: !canStartOwnDisplay() && 'no Xvfb, openbox, xdotool and xev to make a display of its own' },
+  ownDisplaySuite(),
   () => {
     let shop: HeadfulApp;
     before(async () => {

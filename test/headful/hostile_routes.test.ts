@@ -10,7 +10,7 @@ import { startDemoStorefront } from '../../demo/server.js';
 import { assertSeenAsAPerson, botCheckPages } from '../fixtures/bot_check.js';
 import { hostilePages } from '../fixtures/hostile_pages.js';
 import { type HeadfulApp, startHeadfulApp } from '../support/headful_app.js';
-import { canStartOwnDisplay } from '../support/own_display.js';
+import { ownDisplaySuite } from '../support/own_display.js';
 
 /** Every file and folder under `dir`, relative to it. */
 async function filesUnder(dir: string): Promise<string[]> {
@@ -20,7 +20,7 @@ async function filesUnder(dir: string): Promise<string[]> {
 
 describe(
   'the app window against a hostile page and a person: nothing but the storefront maps',
-  { skip: !canStartOwnDisplay() && 'no Xvfb, openbox, xdotool and xev to make a display of its own' },
+  ownDisplaySuite(),
   () => {
     let shop: HeadfulApp;
     let homeBefore: string[];

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { describe, it } from 'node:test';
-import { canStartOwnDisplay, OwnDisplay } from '../support/own_display.js';
+import { OwnDisplay, ownDisplaySuite } from '../support/own_display.js';
 
 /** What tells this very file from one made in its place later: another display may take the number at once. */
 function identity(file: string): string | undefined {
@@ -15,30 +15,26 @@ function identity(file: string): string | undefined {
   }
 }
 
-describe(
-  "the tests' own display",
-  { skip: !canStartOwnDisplay() && 'no Xvfb, openbox, xdotool and xev to make a display of its own' },
-  () => {
-    it("removes the X server's socket and lock file when it closes", async () => {
-      const screen = await OwnDisplay.start();
-      const number = screen.display.slice(1);
-      const socket = `/tmp/.X11-unix/X${number}`;
-      // Xvfb keeps a lock file beside it where it can make one.
-      let left: Array<[string, string]>;
-      try {
-        assert.ok(existsSync(socket), 'the X server listens on its socket');
-        left = [socket, `/tmp/.X${number}-lock`].flatMap((file) => {
-          const made = identity(file);
-          return made === undefined ? [] : [[file, made] as [string, string]];
-        });
-      } finally {
-        await screen.close();
-      }
-      assert.deepEqual(
-        left.filter(([file, made]) => identity(file) === made).map(([file]) => file),
-        [],
-        'nothing left of the display',
-      );
-    });
-  },
-);
+describe("the tests' own display", ownDisplaySuite(), () => {
+  it("removes the X server's socket and lock file when it closes", async () => {
+    const screen = await OwnDisplay.start();
+    const number = screen.display.slice(1);
+    const socket = `/tmp/.X11-unix/X${number}`;
+    // Xvfb keeps a lock file beside it where it can make one.
+    let left: Array<[string, string]>;
+    try {
+      assert.ok(existsSync(socket), 'the X server listens on its socket');
+      left = [socket, `/tmp/.X${number}-lock`].flatMap((file) => {
+        const made = identity(file);
+        return made === undefined ? [] : [[file, made] as [string, string]];
+      });
+    } finally {
+      await screen.close();
+    }
+    assert.deepEqual(
+      left.filter(([file, made]) => identity(file) === made).map(([file]) => file),
+      [],
+      'nothing left of the display',
+    );
+  });
+});

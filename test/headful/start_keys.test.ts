@@ -3,82 +3,64 @@
 // to no window at all, so nothing but the app's own window may ever map.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { type DemoStorefront, startDemoStorefront } from '../../demo/server.js';
 import { startDesktopApp } from '../../src/platform/desktop/desktop_app.js';
-import { parseCommandLine } from '../../src/platform/desktop/command_line.js';
-import { demoCommandArgs } from '../../harness/app_on_demo.js';
-import { canStartOwnDisplay, OwnDisplay } from '../support/own_display.js';
+import { type HeadfulScene, startHeadfulScene } from '../support/headful_scene.js';
+import { ownDisplaySuite } from '../support/own_display.js';
 
 /** DevTools (and its console and inspector), the page source: each opens a window of the browser's own. */
 const startKeys = ['F12', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c', 'ctrl+u'];
 
-describe(
-  'the app window at start-up, with keys pressed from the moment it maps',
-  { skip: !canStartOwnDisplay() && 'no Xvfb, openbox, xdotool and xev to make a display of its own' },
-  () => {
-    let screen: OwnDisplay;
-    let storefront: DemoStorefront;
-    let profileDir: string;
-    before(async () => {
-      screen = await OwnDisplay.start();
-      Object.assign(process.env, screen.env);
-      storefront = await startDemoStorefront();
-      profileDir = await mkdtemp(join(tmpdir(), 'kavarna-headful-start-'));
-    });
-    after(async () => {
-      await storefront?.close();
-      await rm(profileDir, { recursive: true, force: true });
-      await screen?.close();
-    });
+describe('the app window at start-up, with keys pressed from the moment it maps', ownDisplaySuite(), () => {
+  let scene: HeadfulScene;
+  before(async () => {
+    scene = await startHeadfulScene();
+  });
+  after(async () => {
+    await scene?.close();
+  });
 
-    /** The window under the root that holds `window`: the window manager's frame around it. */
-    const topLevelOf = (window: string): number => {
-      let id = window;
-      for (;;) {
-        const parent = /Parent window id: (0x[0-9a-f]+)( \(the root window\))?/.exec(
-          screen.run('xwininfo', '-children', '-id', id),
-        );
-        if (parent === null) throw new Error(`xwininfo named no parent of ${id}`);
-        if (parent[2] !== undefined) return Number(id);
-        id = parent[1]!;
-      }
-    };
+  /** The window under the root that holds `window`: the window manager's frame around it. */
+  const topLevelOf = (window: string): number => {
+    let id = window;
+    for (;;) {
+      const parent = /Parent window id: (0x[0-9a-f]+)( \(the root window\))?/.exec(
+        scene.screen.run('xwininfo', '-children', '-id', id),
+      );
+      if (parent === null) throw new Error(`xwininfo named no parent of ${id}`);
+      if (parent[2] !== undefined) return Number(id);
+      id = parent[1]!;
+    }
+  };
 
-    it('maps no window but its own while the keys that open DevTools and the page source come every 30 ms from the start', async () => {
-      // The keys go to whichever window has the focus: the app's, from the moment the window manager gives it.
-      const script = `while :; do for key in ${startKeys.join(' ')}; do xdotool key "$key"; sleep 0.03; done; done`;
-      const presser = spawn('sh', ['-c', script], { env: screen.env, stdio: 'ignore' });
-      const commandLine = parseCommandLine(demoCommandArgs(storefront, profileDir, { headless: false }), process.env);
-      if (typeof commandLine === 'string') throw new Error('unreachable');
-      const mark = screen.mapped.length;
-      const app = startDesktopApp(commandLine);
-      try {
-        await app.window();
-        await storefront.waitForReport('loaded');
-        // And on for a while, on the storefront itself.
-        await new Promise((resolve) => setTimeout(resolve, 1_500));
-        presser.kill('SIGTERM');
-        const mapped = await screen.mappedWithin(mark, 500);
-        const own = topLevelOf(await screen.shownWindowOf('Kavarna'));
-        // Menus and bubbles bypass the window manager; a window of the browser's own (DevTools, the page
-        // source) is framed by it, however briefly it is there.
-        const framed = mapped.filter((window) => !window.overrideRedirect).map((window) => Number(window.id));
-        assert.ok(framed.includes(own), "the watcher saw the app's own window map");
-        assert.deepEqual(
-          framed.filter((id) => id !== own).map((id) => `0x${id.toString(16)}`),
-          [],
-          "windows mapped beside the app's own",
-        );
-        // The keys were held from the browser's start, and only until the storefront painted.
-        assert.ok(await screen.keyboardFree(0), "the keyboard is the desktop's again");
-      } finally {
-        presser.kill('SIGTERM');
-        await app.close();
-      }
-    });
-  },
-);
+  it('maps no window but its own while the keys that open DevTools and the page source come every 30 ms from the start', async () => {
+    // The keys go to whichever window has the focus: the app's, from the moment the window manager gives it.
+    const script = `while :; do for key in ${startKeys.join(' ')}; do xdotool key "$key"; sleep 0.03; done; done`;
+    const presser = spawn('sh', ['-c', script], { env: scene.screen.env, stdio: 'ignore' });
+    const mark = scene.screen.mapped.length;
+    const app = startDesktopApp(scene.commandLine());
+    try {
+      await app.window();
+      await scene.storefront.waitForReport('loaded');
+      // And on for a while, on the storefront itself.
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      presser.kill('SIGTERM');
+      const mapped = await scene.screen.mappedWithin(mark, 500);
+      const own = topLevelOf(await scene.screen.shownWindowOf('Kavarna'));
+      // Menus and bubbles bypass the window manager; a window of the browser's own (DevTools, the page
+      // source) is framed by it, however briefly it is there.
+      const framed = mapped.filter((window) => !window.overrideRedirect).map((window) => Number(window.id));
+      assert.ok(framed.includes(own), "the watcher saw the app's own window map");
+      assert.deepEqual(
+        framed.filter((id) => id !== own).map((id) => `0x${id.toString(16)}`),
+        [],
+        "windows mapped beside the app's own",
+      );
+      // The keys were held from the browser's start, and only until the storefront painted.
+      assert.ok(await scene.screen.keyboardFree(0), "the keyboard is the desktop's again");
+    } finally {
+      presser.kill('SIGTERM');
+      await app.close();
+    }
+  });
+});

@@ -1,12 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type DemoStorefront, type ExtraPage, startDemoStorefront } from '../../demo/server.js';
+import type { DemoStorefront, ExtraPage } from '../../demo/server.js';
 import { type DesktopApp, startDesktopApp } from '../../src/platform/desktop/desktop_app.js';
-import { parseCommandLine } from '../../src/platform/desktop/command_line.js';
 import type { StorefrontWindow } from '../../src/platform/desktop/storefront_window.js';
-import { demoCommandArgs } from '../../harness/app_on_demo.js';
-import { OwnDisplay } from './own_display.js';
+import { startHeadfulScene } from './headful_scene.js';
+import type { OwnDisplay } from './own_display.js';
 
 /** The real app in a real window on a display of its own, against the demo café (and the test's own pages). */
 export interface HeadfulApp {
@@ -34,23 +30,16 @@ export async function startHeadfulApp(
   pages: Readonly<Record<string, ExtraPage>> = {},
   options: { handToDesktop?: boolean } = {},
 ): Promise<HeadfulApp> {
-  const screen = await OwnDisplay.start();
-  // The app and its browser run on that display, with its home.
-  Object.assign(process.env, screen.env);
-  const storefront = await startDemoStorefront({ pages });
-  const profileDir = await mkdtemp(join(tmpdir(), 'kavarna-headful-'));
-  const commandLine = parseCommandLine(demoCommandArgs(storefront, profileDir, { headless: false }), process.env);
-  if (typeof commandLine === 'string') throw new Error('unreachable');
+  const scene = await startHeadfulScene(pages);
+  const { screen, storefront, profileDir } = scene;
   const handedToDesktop: string[] = [];
   const app = startDesktopApp({
-    ...commandLine,
+    ...scene.commandLine(),
     ...(options.handToDesktop === true ? {} : { openExternal: (url: string) => void handedToDesktop.push(url) }),
   });
   const close = async (): Promise<void> => {
     await app.close();
-    await storefront.close();
-    await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-    await screen.close();
+    await scene.close();
   };
   const xdotool = (...args: string[]): string => screen.run('xdotool', ...args);
   let window: StorefrontWindow;

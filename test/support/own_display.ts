@@ -26,6 +26,11 @@ export function canStartOwnDisplay(): boolean {
   }
 }
 
+/** A suite's options where it needs a display of its own: skipped, saying why, on a machine that cannot make one. */
+export function ownDisplaySuite(): { skip: string | false } {
+  return { skip: !canStartOwnDisplay() && 'no Xvfb, openbox, xdotool and xev to make a display of its own' };
+}
+
 /** A window that mapped on the display: its X id, and whether the window manager was bypassed (menus, bubbles). */
 export interface MappedWindow {
   readonly id: string;
