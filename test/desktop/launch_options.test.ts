@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { chromiumArgs } from '../../src/platform/desktop/chromium.js';
+import { displayServerArgs } from '../../src/platform/desktop/display_server.js';
 import { findChromium, launcherTarget } from '../../src/platform/desktop/find_chromium.js';
 import { chromiumFlagsForSettings } from '../../src/platform/desktop/engine_flags.js';
 import { parseCommandLine } from '../../src/platform/desktop/command_line.js';
@@ -48,6 +49,41 @@ describe("the desktop engine's launch options", () => {
     const features = lists[0]!.slice('--disable-features='.length).split(',');
     for (const feature of ['Translate', 'EyeDropper', 'AsyncDns'])
       assert.equal(features.filter((name) => name === feature).length, 1, `${feature} in ${lists[0]}`);
+  });
+
+  it('runs a window on Wayland where no X server listens, and leaves headless mode and remote X alone', () => {
+    // A local X server's own case, XWayland's included, is the headful tests' (test/headful/wayland_desktop).
+    const cases: ReadonlyArray<[what: string, env: NodeJS.ProcessEnv, args: string[]]> = [
+      ['no display', {}, []],
+      ['a remote X display', { DISPLAY: 'remote.example:0' }, []],
+      ['Wayland alone, the session not saying so', { WAYLAND_DISPLAY: 'wayland-0' }, ['--ozone-platform=wayland']],
+      [
+        'Wayland, DISPLAY naming no server',
+        { WAYLAND_DISPLAY: 'wayland-0', DISPLAY: ':65000' },
+        ['--ozone-platform=wayland'],
+      ],
+      [
+        'Wayland, DISPLAY remote',
+        { WAYLAND_DISPLAY: 'wayland-0', DISPLAY: 'localhost:10.0' },
+        ['--ozone-platform=wayland'],
+      ],
+    ];
+    for (const [what, env, args] of cases) assert.deepEqual(displayServerArgs(env), args, what);
+    const launch = {
+      executable: '/usr/lib/chromium/chromium',
+      profileDir: '/tmp/kavarna-profile',
+      windowSize: { width: 412, height: 915 },
+      appClass: 'Kavarna',
+      extraArgs: [],
+    };
+    const waylandSession = { WAYLAND_DISPLAY: 'wayland-0', XDG_SESSION_TYPE: 'wayland' };
+    assert.ok(chromiumArgs({ ...launch, headless: false }, waylandSession).includes('--ozone-platform=wayland'));
+    const headless = chromiumArgs({ ...launch, headless: true }, waylandSession);
+    assert.deepEqual(
+      headless.filter((arg) => arg.startsWith('--ozone')),
+      [],
+      'headless draws on no display',
+    );
   });
 
   it('refuses the settings the desktop engine cannot honour, rather than ignoring them', () => {

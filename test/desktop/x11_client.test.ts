@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { cookieFor, localDisplayNumber } from '../../src/platform/desktop/x11_client.js';
+import { localDisplayNumber } from '../../src/platform/desktop/display_server.js';
+import { cookieFor } from '../../src/platform/desktop/x11_client.js';
 
 /** One Xauthority entry, as xauth writes it: family, then address, number, name and data, each with its length. */
 function entry(family: number, address: string, number: string, name: string, data: Buffer): Buffer {

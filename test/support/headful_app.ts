@@ -2,7 +2,7 @@ import type { DemoStorefront, ExtraPage } from '../../demo/server.js';
 import { type DesktopApp, startDesktopApp } from '../../src/platform/desktop/desktop_app.js';
 import type { StorefrontWindow } from '../../src/platform/desktop/storefront_window.js';
 import { startHeadfulScene } from './headful_scene.js';
-import type { OwnDisplay } from './own_display.js';
+import type { DisplayKind, OwnDisplay } from './own_display.js';
 
 /** The real app in a real window on a display of its own, against the demo café (and the test's own pages). */
 export interface HeadfulApp {
@@ -28,9 +28,9 @@ export interface HeadfulApp {
 
 export async function startHeadfulApp(
   pages: Readonly<Record<string, ExtraPage>> = {},
-  options: { handToDesktop?: boolean } = {},
+  options: { handToDesktop?: boolean; display?: DisplayKind } = {},
 ): Promise<HeadfulApp> {
-  const scene = await startHeadfulScene(pages);
+  const scene = await startHeadfulScene(pages, options.display);
   const { screen, storefront, profileDir } = scene;
   const handedToDesktop: string[] = [];
   const app = startDesktopApp({

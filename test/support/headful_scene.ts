@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { type DemoStorefront, type ExtraPage, startDemoStorefront } from '../../demo/server.js';
 import { type CommandLine, parseCommandLine } from '../../src/platform/desktop/command_line.js';
 import { demoCommandArgs } from '../../harness/app_on_demo.js';
-import { OwnDisplay } from './own_display.js';
+import { type DisplayKind, OwnDisplay } from './own_display.js';
 
 /** What a headful test runs the app on: a display of its own, the demo café served, and a fresh profile. */
 export interface HeadfulScene {
@@ -18,8 +18,11 @@ export interface HeadfulScene {
   close(): Promise<void>;
 }
 
-export async function startHeadfulScene(pages: Readonly<Record<string, ExtraPage>> = {}): Promise<HeadfulScene> {
-  const screen = await OwnDisplay.start();
+export async function startHeadfulScene(
+  pages: Readonly<Record<string, ExtraPage>> = {},
+  display: DisplayKind = 'x',
+): Promise<HeadfulScene> {
+  const screen = await OwnDisplay.start(display);
   // The app and its browser run on that display, with its home.
   Object.assign(process.env, screen.env);
   let storefront: DemoStorefront | undefined;

@@ -1,6 +1,6 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -15,15 +15,19 @@ function running(child: ChildProcess): boolean {
   return child.exitCode === null && child.signalCode === null;
 }
 
-/** Whether this machine can run a display of the tests' own. */
-export function canStartOwnDisplay(): boolean {
+/** Whether every one of `tools` is on PATH. */
+function haveTools(tools: readonly string[]): boolean {
   try {
-    for (const tool of ['Xvfb', 'openbox', 'xdotool', 'xev', 'stdbuf', 'import'])
-      execFileSync('which', [tool], { stdio: 'ignore' });
+    for (const tool of tools) execFileSync('which', [tool], { stdio: 'ignore' });
     return true;
   } catch {
     return false;
   }
+}
+
+/** Whether this machine can run a display of the tests' own. */
+export function canStartOwnDisplay(): boolean {
+  return haveTools(['Xvfb', 'openbox', 'xdotool', 'xev', 'stdbuf', 'import']);
 }
 
 /** A suite's options where it needs a display of its own: skipped, saying why, on a machine that cannot make one. */
@@ -31,11 +35,41 @@ export function ownDisplaySuite(): { skip: string | false } {
   return { skip: !canStartOwnDisplay() && 'no Xvfb, openbox, xdotool and xev to make a display of its own' };
 }
 
+/** A suite's options where it needs a Wayland desktop of its own with XWayland: skipped, saying why, without one. */
+export function waylandDesktopSuite(): { skip: string | false } {
+  const skip = ownDisplaySuite().skip;
+  if (skip !== false) return { skip };
+  return { skip: !haveTools(['weston', 'Xwayland']) && 'no weston and Xwayland to make a Wayland desktop of its own' };
+}
+
+/**
+ * What a display of the tests' own is: an X server (Xvfb) with openbox, or a
+ * Wayland desktop (weston, with no screen) with XWayland, where a program
+ * finds both WAYLAND_DISPLAY and DISPLAY, as in most Linux desktop sessions.
+ */
+export type DisplayKind = 'x' | 'wayland';
+
 /** A window that mapped on the display: its X id, and whether the window manager was bypassed (menus, bubbles). */
 export interface MappedWindow {
   readonly id: string;
   readonly overrideRedirect: boolean;
   readonly at: number;
+}
+
+/** The Wayland desktop's socket, in its own runtime directory. */
+const waylandSocket = 'wayland-kavarna';
+
+/** What a display server says as it starts: its X display's number. */
+function displayNumberSaid(stream: Readable, server: ChildProcess, pattern: RegExp, name: string): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    let said = '';
+    stream.on('data', (chunk: Buffer) => {
+      said = (said + chunk.toString()).slice(-64_000);
+      const number = pattern.exec(said)?.[1];
+      if (number !== undefined) resolve(number);
+    });
+    server.once('exit', () => reject(new Error(`${name} ended before it named its X display: ${said.slice(-2_000)}`)));
+  });
 }
 
 /**
@@ -54,28 +88,46 @@ export class OwnDisplay {
   private constructor(
     readonly display: string,
     readonly home: string,
+    /** The Wayland desktop's variables, where the display is XWayland's. */
+    readonly session: Readonly<NodeJS.ProcessEnv>,
   ) {}
 
-  static async start(): Promise<OwnDisplay> {
+  static async start(kind: DisplayKind = 'x'): Promise<OwnDisplay> {
     const home = await mkdtemp(join(tmpdir(), 'kavarna-display-home-'));
-    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-    });
-    const number = await new Promise<string>((resolve, reject) => {
-      let said = '';
-      (xvfb.stdio[3] as Readable).on('data', (chunk: Buffer) => {
-        said += chunk.toString();
-        if (said.includes('\n')) resolve(said.trim());
+    let server: ChildProcess;
+    let number: Promise<string>;
+    let session: NodeJS.ProcessEnv = {};
+    if (kind === 'x') {
+      server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+        stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
       });
-      xvfb.once('exit', () => reject(new Error('Xvfb ended before it named its display')));
-    });
-    const display = new OwnDisplay(`:${number}`, home);
-    display.#processes.push(xvfb);
+      number = displayNumberSaid(server.stdio[3] as Readable, server, /^(\d+)\n/, 'Xvfb');
+    } else {
+      // The desktop's sockets in a runtime directory of its own, private to its user, as a session's is.
+      const runtimeDir = join(home, 'runtime');
+      await mkdir(runtimeDir, { mode: 0o700 });
+      session = { WAYLAND_DISPLAY: waylandSocket, XDG_RUNTIME_DIR: runtimeDir, XDG_SESSION_TYPE: 'wayland' };
+      const args = ['--backend=headless-backend.so', '--use-pixman', '--width=1280', '--height=1024'];
+      // Its X server, started on the first X client, is the window manager's too.
+      args.push('--xwayland', `--socket=${waylandSocket}`, '--no-config');
+      server = spawn('weston', args, { env: { ...process.env, ...session }, stdio: ['ignore', 'ignore', 'pipe'] });
+      number = displayNumberSaid(server.stderr!, server, /xserver listening on display :(\d+)/, 'weston');
+    }
+    let named: string;
+    try {
+      named = await number;
+    } catch (error) {
+      await rm(home, { recursive: true, force: true });
+      throw error;
+    }
+    const display = new OwnDisplay(`:${named}`, home, session);
+    display.#processes.push(server);
     const killAll = (): void => display.#kill();
     process.once('exit', killAll);
     try {
       // Xvfb names its display as it starts listening, and a client that connects at once is at times turned
-      // away ("unable to open display"): the display's programs start once it has answered a request.
+      // away ("unable to open display"); XWayland starts only on the first client. The display's programs
+      // start once it has answered a request.
       for (const until = Date.now() + 10_000; ;) {
         try {
           display.run('xdotool', 'getdisplaygeometry');
@@ -83,7 +135,7 @@ export class OwnDisplay {
         } catch {
           // Not yet.
         }
-        if (Date.now() > until) throw new Error(`Xvfb does not answer on ${display.display}`);
+        if (Date.now() > until) throw new Error(`the X server does not answer on ${display.display}`);
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
       const env = display.env;
@@ -107,8 +159,8 @@ export class OwnDisplay {
           if (/^\w+ event, /.test(line)) display.#watcherHeard = true;
         }
       });
-      const openbox = spawn('openbox', [], { env, stdio: 'ignore' });
-      display.#processes.push(openbox);
+      // Weston manages XWayland's windows itself.
+      if (kind === 'x') display.#processes.push(spawn('openbox', [], { env, stdio: 'ignore' }));
       // The window manager is ready once it says so on the root window.
       for (const until = Date.now() + 10_000; ;) {
         try {
@@ -116,7 +168,7 @@ export class OwnDisplay {
         } catch {
           // Not yet.
         }
-        if (Date.now() > until) throw new Error('openbox did not start on the test display');
+        if (Date.now() > until) throw new Error('no window manager started on the test display');
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       await display.#untilWatcherHears(watcher);
@@ -130,19 +182,18 @@ export class OwnDisplay {
 
   /**
    * The watcher hears windows only once it has connected and asked for the root's events, which a loaded
-   * machine can put off until after the first window has mapped. Until it has heard something, the window
-   * manager's own check window, which stays off-screen, is moved by a pixel and back: every watcher of the
-   * root hears that, and nothing is mapped or focused by it.
+   * machine can put off until after the first window has mapped. Until it has heard something, a window that
+   * is never mapped is made and ended: every watcher of the root hears that, and nothing shows.
    */
   async #untilWatcherHears(watcher: ChildProcess): Promise<void> {
-    const check = /window id # (0x[0-9a-f]+)/.exec(this.run('xprop', '-root', '_NET_SUPPORTING_WM_CHECK'))?.[1];
-    if (check === undefined) throw new Error("the window manager's check window is not on the test display");
-    const { x, y } = this.geometry(check);
     for (const until = Date.now() + 20_000; !this.#watcherHeard;) {
       if (!running(watcher)) throw new Error(`the window watcher ended: ${this.#watcherSaid.trim()}`);
       if (Date.now() > until) throw new Error('the window watcher heard nothing on the test display');
-      this.run('xdotool', 'windowmove', check, String(x - 1), String(y - 1));
-      this.run('xdotool', 'windowmove', check, String(x), String(y));
+      const client = await X11Client.connect(this.env);
+      client?.createHiddenWindow();
+      // Answered once the window is made: the server takes requests in turn.
+      await client?.atom('WM_NAME');
+      client?.close();
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }
@@ -173,10 +224,11 @@ export class OwnDisplay {
     }
   }
 
-  /** The environment of a program on this display: its DISPLAY, and the display's own home. */
+  /** The environment of a program on this display: its DISPLAY (and the Wayland desktop's), and its own home. */
   get env(): NodeJS.ProcessEnv {
     return {
       ...process.env,
+      ...this.session,
       DISPLAY: this.display,
       HOME: this.home,
       XDG_CONFIG_HOME: join(this.home, '.config'),
@@ -240,7 +292,7 @@ export class OwnDisplay {
     return { x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
   }
 
-  /** SIGTERM, which lets Xvfb remove its socket and lock file; a test process that is ending cannot wait for it. */
+  /** SIGTERM, which lets the X server remove its socket and lock file; a test process that is ending cannot wait for it. */
   #kill(): void {
     for (const child of [...this.#processes].reverse()) if (running(child)) child.kill('SIGTERM');
   }

@@ -6,6 +6,7 @@ import { type ChromiumExit, exitReason } from './chromium_exit.js';
 import { browserDataHome } from './data_home.js';
 import { removeBrowserRecords } from './browser_records.js';
 import { DevToolsPipe } from './devtools_pipe.js';
+import { displayServerArgs } from './display_server.js';
 import { removeLeftSingletonSocketDir } from './singleton_socket_dir.js';
 
 /** Flags this machine's closed network needs, and that keep a kiosk-like app window quiet. */
@@ -80,7 +81,7 @@ function withOneFeatureList(args: readonly string[]): string[] {
   });
 }
 
-export function chromiumArgs(launch: ChromiumLaunch): string[] {
+export function chromiumArgs(launch: ChromiumLaunch, env: NodeJS.ProcessEnv = process.env): string[] {
   return withOneFeatureList([
     ...quietFlags,
     '--remote-debugging-pipe',
@@ -89,7 +90,7 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
     `--window-size=${launch.windowSize.width},${launch.windowSize.height}`,
     // An app window (no tabs, no address bar) needs a web address; the storefront loads into it later.
     '--app=data:text/html,',
-    ...(launch.headless ? ['--headless', '--disable-gpu', '--hide-scrollbars'] : []),
+    ...(launch.headless ? ['--headless', '--disable-gpu', '--hide-scrollbars'] : displayServerArgs(env)),
     // Chromium refuses to start as root with its sandbox on; everyone else keeps it.
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ...(sharedMemoryIsSmall() ? ['--disable-dev-shm-usage'] : []),

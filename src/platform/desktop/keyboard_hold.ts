@@ -17,11 +17,11 @@ export interface KeyboardHold {
  * whole keyboard over its own connection to the X server, and drops every
  * key, until `release` or `limitMs`: keys typed in that time, into any
  * program, go nowhere. Closing the connection lets the keyboard go, and the
- * server does the same for a connection whose process has gone. Where there
- * is no local X server (Wayland, no display), nothing is held.
+ * server does the same for a connection whose process has gone. Wherever a
+ * local X server listens, XWayland's too, the browser is its client
+ * (`displayServerArgs`); where none does (Wayland alone), nothing is held.
  */
 export function holdKeyboard(env: NodeJS.ProcessEnv = process.env, limitMs = keyboardHoldLimitMs): KeyboardHold {
-  if (env['WAYLAND_DISPLAY'] !== undefined && env['WAYLAND_DISPLAY'] !== '') return { release() {} };
   let released = false;
   let x: X11Client | undefined;
   let retry: NodeJS.Timeout | undefined;

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
+import { localDisplayNumber, xSocketPath } from './display_server.js';
 
 /** An X event the app listens for, as the server sent it. */
 export type XEvent =
@@ -53,11 +54,6 @@ const authName = 'MIT-MAGIC-COOKIE-1';
 /** The address families of an Xauthority entry that stand for this machine. */
 const familyLocal = 256;
 const familyWild = 65535;
-
-/** The local display DISPLAY names (":0", "unix:1.0"), or undefined for a remote one or none. */
-export function localDisplayNumber(display: string | undefined): string | undefined {
-  return /^(?:unix)?:(\d+)(?:\.\d+)?$/.exec(display ?? '')?.[1];
-}
 
 /** The cookie an Xauthority file holds for this machine's display `number`, if it holds one. */
 export function cookieFor(xauthority: Buffer, number: string, host: string = hostname()): Buffer | undefined {
@@ -125,7 +121,7 @@ export class X11Client {
     } catch {
       // No Xauthority: a server that asks for none (the tests' own display) still lets the app in.
     }
-    const socket = connect(`/tmp/.X11-unix/X${number}`);
+    const socket = connect(xSocketPath(number));
     const client = new X11Client(socket);
     return new Promise<X11Client | undefined>((resolve) => {
       const fail = (): void => {
