@@ -6,23 +6,18 @@
 
 import { defineAnswer } from './define_answer.js';
 
+// The engine's own, taken before the page's scripts run.
+const { apply, has } = Reflect;
+const reject: (reason: unknown) => Promise<never> = Promise.reject.bind(Promise);
+const DOMExceptionOfThisWorld = DOMException;
+const TypeErrorOfThisWorld = TypeError;
+
 type Refusal = 'SecurityError' | 'NotAllowedError';
 
-const refusal = (what: string, name: Refusal): DOMException => new DOMException(`${what} is not allowed here`, name);
+const refusal = (what: string, name: Refusal): DOMException =>
+  new DOMExceptionOfThisWorld(`${what} is not allowed here`, name);
 
-/**
- * The browser's error for an interface's constructor called as a function: its stack starts where the page
- * called it, and, as the browser's does, names the short message rather than the whole one.
- */
-const calledWithoutNew = (name: string, constructor: object): TypeError => {
-  const error = new TypeError(
-    "Please use the 'new' operator, this DOM object constructor cannot be called as a function.",
-  );
-  const captureStackTrace: unknown = Reflect.get(Error, 'captureStackTrace');
-  if (typeof captureStackTrace === 'function') Reflect.apply(captureStackTrace, Error, [error, constructor]);
-  error.message = `Failed to construct '${name}': ${error.message}`;
-  return error;
-};
+const refused = (what: string, name: Refusal): Promise<never> => reject(refusal(what, name));
 
 /** The prototype of the global interface `name`, where this engine has it. */
 function prototypeOf(name: string): object | undefined {
@@ -40,58 +35,34 @@ const choosers: ReadonlyArray<[string, string, string]> = [
 ];
 for (const [owner, method, what] of choosers) {
   const prototype = prototypeOf(owner);
-  if (prototype === undefined) continue;
-  defineAnswer(
-    prototype,
-    method,
-    { [method]: (): Promise<never> => Promise.reject(refusal(what, 'SecurityError')) }[method],
-  );
+  if (prototype !== undefined) defineAnswer(prototype, method, { call: () => refused(what, 'SecurityError') });
 }
 
 // Credentials the browser asks the shopper for in a modal of its own; a password or a federated account is the
 // password manager's, which is off, and goes on as the browser answers it.
 const modalCredentials = ['publicKey', 'identity', 'otp', 'digital'];
-const asksForModal = (options: unknown): boolean =>
-  typeof options === 'object' && options !== null && modalCredentials.some((kind) => Reflect.has(options, kind));
+const asksForModal = (options: unknown): boolean => {
+  if (typeof options !== 'object' || options === null) return false;
+  for (let i = 0; i < modalCredentials.length; i++) if (has(options, modalCredentials[i] as string)) return true;
+  return false;
+};
 
 const credentials = prototypeOf('CredentialsContainer');
-if (credentials !== undefined) {
-  for (const method of ['get', 'create']) {
-    const own: unknown = Reflect.get(credentials, method);
-    if (typeof own !== 'function') continue;
-    defineAnswer(
-      credentials,
-      method,
-      {
-        [method](this: unknown, ...args: unknown[]): Promise<unknown> {
-          if (asksForModal(args[0])) return Promise.reject(refusal('A credential from the browser', 'NotAllowedError'));
-          return Reflect.apply(own, this, args) as Promise<unknown>;
-        },
-      }[method],
-    );
-  }
-}
-
-// A payment sheet: the request is refused as it is made, as where payments are not allowed. The stand-in is the
-// browser's constructor in all but that: its prototype, its static methods, its place among the interfaces.
-const browsersPaymentRequest: unknown = Reflect.get(window, 'PaymentRequest');
-if (typeof browsersPaymentRequest === 'function') {
-  const PaymentRequest = function PaymentRequest(...args: unknown[]): never {
-    if (new.target === undefined) throw calledWithoutNew('PaymentRequest', PaymentRequest);
-    if (args.length < 1)
-      throw new TypeError("Failed to construct 'PaymentRequest': 1 argument required, but only 0 present.");
-    throw refusal('A payment request', 'SecurityError');
-  };
-  for (const key of Reflect.ownKeys(browsersPaymentRequest)) {
-    const descriptor = Reflect.getOwnPropertyDescriptor(browsersPaymentRequest, key);
-    if (descriptor !== undefined) Object.defineProperty(PaymentRequest, key, descriptor);
-  }
-  Object.setPrototypeOf(PaymentRequest, Reflect.getPrototypeOf(browsersPaymentRequest));
-  const prototype: unknown = Reflect.get(browsersPaymentRequest, 'prototype');
-  if (typeof prototype === 'object' && prototype !== null)
-    Object.defineProperty(prototype, 'constructor', {
-      ...Reflect.getOwnPropertyDescriptor(prototype, 'constructor'),
-      value: PaymentRequest,
+if (credentials !== undefined)
+  for (const method of ['get', 'create'])
+    defineAnswer(credentials, method, {
+      call: (self, args, browsers) =>
+        asksForModal(args[0])
+          ? refused('A credential from the browser', 'NotAllowedError')
+          : apply(browsers, self, args),
     });
-  defineAnswer(window, 'PaymentRequest', PaymentRequest);
-}
+
+// A payment sheet: the request is refused as it is made, as where payments are not allowed. Called without
+// `new`, it is the browser's own constructor that answers.
+defineAnswer(window, 'PaymentRequest', {
+  construct: (args) => {
+    if (args.length < 1)
+      throw new TypeErrorOfThisWorld("Failed to construct 'PaymentRequest': 1 argument required, but only 0 present.");
+    throw refusal('A payment request', 'SecurityError');
+  },
+});

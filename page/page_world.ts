@@ -1,6 +1,8 @@
 // What a page's own window answers where the browser would act before the app could say no. It runs in the
 // page's world of every document, before the page's scripts, so no realm of the page keeps the browser's own
-// versions.
+// versions. Each answer reads as the browser's own function by every route but a call (define_answer.ts),
+// and uses only what the engine had before the page's scripts ran: a page that puts its own functions in
+// place of the browser's sees no call of the app's.
 //
 // - `window.open` (and `document.open` with a window's three arguments) opens nothing and returns null, as a
 //   blocked pop-up does: multiple windows are on and the app has no handler for new ones. Left to the
@@ -17,145 +19,138 @@
 // - Device choosers, security keys, identities, one-time codes and payment sheets are refused with the API's own
 //   error (browser_modals.ts).
 
+import './native_text.js';
 import './browser_modals.js';
 import { defineAnswer } from './define_answer.js';
 import { linkOf } from './link_of.js';
-import { baseTargetOf, opensNewWindow } from './new_window_target.js';
+import { opensNewWindow } from './new_window_target.js';
 
-/* eslint-disable @typescript-eslint/unbound-method -- each answer is taken from its literal to be a method
-   again on its owner: it carries the name of the one it stands in for, and is no constructor, as the
-   browser's own are not. */
+/* eslint-disable @typescript-eslint/unbound-method -- the engine's own, applied to their own kind of object */
+const { apply } = Reflect;
+const preventDefault = Event.prototype.preventDefault;
+const getAttribute = Element.prototype.getAttribute;
+const hasAttributes = Element.prototype.hasAttributes;
+const querySelector = Document.prototype.querySelector;
+const addEventListener = EventTarget.prototype.addEventListener;
+const dispatchEvent = EventTarget.prototype.dispatchEvent;
+const ownerDocument = Reflect.getOwnPropertyDescriptor(Node.prototype, 'ownerDocument')?.get as () => Document;
+const later = setTimeout;
+const windowClosed = Reflect.getOwnPropertyDescriptor(window, 'closed')?.get as () => boolean;
+/* eslint-enable @typescript-eslint/unbound-method */
+const reject: (reason: unknown) => Promise<never> = Promise.reject.bind(Promise);
+const DOMExceptionOfThisWorld = DOMException;
+const TypeErrorOfThisWorld = TypeError;
+const EventOfThisWorld = Event;
+const pageDocument = document;
+const topWindow = window.top ?? window;
 
 const notAllowed = (what: string): Promise<never> =>
-  Promise.reject(new DOMException(`${what} is not allowed here`, 'NotAllowedError'));
+  reject(new DOMExceptionOfThisWorld(`${what} is not allowed here`, 'NotAllowedError'));
 
-defineAnswer(
-  window,
-  'open',
-  {
-    open(): null {
-      return null;
-    },
-  }.open,
-);
+const isElement = (value: unknown): value is Element => {
+  try {
+    apply(hasAttributes, value, []);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
-const openDocument = Document.prototype.open;
-defineAnswer(
-  Document.prototype,
-  'open',
-  {
-    open(this: Document, ...args: unknown[]): unknown {
-      return args.length >= 3 ? null : Reflect.apply(openDocument, this, args);
-    },
-  }.open,
-);
+const attribute = (element: Element, name: string): string | null => apply(getAttribute, element, [name]);
+const cancel = (event: Event): void => apply(preventDefault, event, []);
+const baseTarget = (): string | null => {
+  const base = apply(querySelector, pageDocument, ['base[target]']) as Element | null;
+  return base === null ? null : attribute(base, 'target');
+};
+const aimsAtNewWindow = (target: string | null): boolean => opensNewWindow(target, baseTarget(), topWindow);
 
-defineAnswer(window, 'close', { close(): void {} }.close);
+// A window's own methods are the browser's to refuse on anything but a window, as its `closed` is.
+const onAWindow = (answer: (args: readonly unknown[]) => unknown) => (self: unknown, args: readonly unknown[]) => {
+  apply(windowClosed, self, []);
+  return answer(args);
+};
+
+defineAnswer(window, 'open', { call: onAWindow(() => null) });
+
+defineAnswer(Document.prototype, 'open', {
+  call: (self, args, browsers) => (args.length >= 3 ? null : apply(browsers, self, args)),
+});
+
+defineAnswer(window, 'close', { call: onAWindow(() => undefined) });
 
 // Their two numbers are still required, as the browser requires them.
 for (const name of ['moveTo', 'moveBy', 'resizeTo', 'resizeBy'])
-  defineAnswer(
-    window,
-    name,
-    {
-      [name](...args: unknown[]): void {
-        if (args.length < 2)
-          throw new TypeError(
-            `Failed to execute '${name}' on 'Window': 2 arguments required, but only ${args.length} present.`,
-          );
-      },
-    }[name],
-  );
+  defineAnswer(window, name, {
+    call: onAWindow((args) => {
+      if (args.length < 2)
+        throw new TypeErrorOfThisWorld(
+          `Failed to execute '${name}' on 'Window': 2 arguments required, but only ${args.length} present.`,
+        );
+    }),
+  });
 
-const requestPointerLock = Element.prototype.requestPointerLock;
-defineAnswer(
-  Element.prototype,
-  'requestPointerLock',
-  {
-    requestPointerLock(this: unknown): Promise<never> {
-      // Called on no element, the browser's own answers as it does.
-      if (!(this instanceof Element)) return Reflect.apply(requestPointerLock, this, []) as Promise<never>;
-      const document = this.ownerDocument;
-      setTimeout(() => document.dispatchEvent(new Event('pointerlockerror')));
-      return notAllowed('Pointer lock');
-    },
-  }.requestPointerLock,
-);
+defineAnswer(Element.prototype, 'requestPointerLock', {
+  call: (self, args, browsers) => {
+    // Called on no element, the browser's own answers as it does.
+    if (!isElement(self)) return apply(browsers, self, args);
+    // The error event comes from the browser's own dispatch, as the browser's would: no frame of the app's under it.
+    later(apply, 0, dispatchEvent, apply(ownerDocument, self, []), [new EventOfThisWorld('pointerlockerror')]);
+    return notAllowed('Pointer lock');
+  },
+});
 
 // Keyboard lock is Chromium's own: the DOM's types do not know it.
 const keyboard: unknown = Reflect.get(globalThis, 'Keyboard');
 const keyboardPrototype: unknown = typeof keyboard === 'function' ? Reflect.get(keyboard, 'prototype') : undefined;
-if (typeof keyboardPrototype === 'object' && keyboardPrototype !== null) {
-  defineAnswer(
-    keyboardPrototype,
-    'lock',
-    {
-      lock(): Promise<never> {
-        return notAllowed('Keyboard lock');
-      },
-    }.lock,
-  );
-}
+if (typeof keyboardPrototype === 'object' && keyboardPrototype !== null)
+  defineAnswer(keyboardPrototype, 'lock', { call: () => notAllowed('Keyboard lock') });
 
-const preventDefault = Event.prototype.preventDefault;
-const cancel = (event: Event): void => Reflect.apply(preventDefault, event, []);
-const getAttribute = Element.prototype.getAttribute;
-const topWindow = window.top ?? window;
-const aimsAtNewWindow = (target: string | null): boolean => opensNewWindow(target, baseTargetOf(document), topWindow);
+const isMouseEvent = (event: Event): event is MouseEvent => 'button' in event;
 
 const guardShadowRoot = (root: ShadowRoot): void => {
-  root.addEventListener(
+  apply(addEventListener, root, [
     'click',
-    (event) => {
-      if (!(event instanceof MouseEvent)) return;
+    (event: Event) => {
+      if (!isMouseEvent(event)) return;
       const link = linkOf(event);
       if (link === null) return;
       const modified = event.ctrlKey || event.metaKey || event.shiftKey || event.altKey;
       if (modified || aimsAtNewWindow(link.target)) cancel(event);
     },
     true,
-  );
-  root.addEventListener(
+  ]);
+  apply(addEventListener, root, [
     'auxclick',
-    (event) => {
-      if (event instanceof MouseEvent && event.button === 1 && linkOf(event) !== null) cancel(event);
+    (event: Event) => {
+      if (isMouseEvent(event) && event.button === 1 && linkOf(event) !== null) cancel(event);
     },
     true,
-  );
-  root.addEventListener(
+  ]);
+  apply(addEventListener, root, [
     'submit',
-    (event) => {
-      const form = event.target instanceof Element ? event.target : null;
-      const submitter = event instanceof SubmitEvent ? event.submitter : null;
+    (event: Event) => {
+      const form = isElement(event.target) ? event.target : null;
+      const submitter = 'submitter' in event ? (event.submitter as Element | null) : null;
       const target =
-        (submitter === null ? null : Reflect.apply(getAttribute, submitter, ['formtarget'])) ??
-        (form === null ? null : Reflect.apply(getAttribute, form, ['target']));
+        (submitter === null ? null : attribute(submitter, 'formtarget')) ??
+        (form === null ? null : attribute(form, 'target'));
       if (aimsAtNewWindow(target)) cancel(event);
     },
     true,
-  );
+  ]);
 };
 
-const attachShadow = Element.prototype.attachShadow;
-defineAnswer(
-  Element.prototype,
-  'attachShadow',
-  {
-    attachShadow(this: Element, init: ShadowRootInit): ShadowRoot {
-      const root = Reflect.apply(attachShadow, this, [init]);
-      guardShadowRoot(root);
-      return root;
-    },
-  }.attachShadow,
-);
+defineAnswer(Element.prototype, 'attachShadow', {
+  call: (self, args, browsers) => {
+    const root = apply(browsers, self, args) as ShadowRoot;
+    guardShadowRoot(root);
+    return root;
+  },
+});
 
-const submitForm = HTMLFormElement.prototype.submit;
-defineAnswer(
-  HTMLFormElement.prototype,
-  'submit',
-  {
-    submit(this: HTMLFormElement): void {
-      if (!aimsAtNewWindow(Reflect.apply(getAttribute, this, ['target']))) Reflect.apply(submitForm, this, []);
-    },
-  }.submit,
-);
+defineAnswer(HTMLFormElement.prototype, 'submit', {
+  call: (self, args, browsers) => {
+    if (isElement(self) && aimsAtNewWindow(attribute(self, 'target'))) return undefined;
+    return apply(browsers, self, args);
+  },
+});

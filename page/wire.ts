@@ -29,6 +29,13 @@ export const bindings = {
  */
 export const probeChannel = '__kavarnaCheckChannel';
 
+/**
+ * Stands in the page world's code for the key by which the app's answers in one site's frames find each
+ * other's (page/define_answer.ts): the app puts a key of its own, new each run, in its place, so that no page
+ * can ask for them.
+ */
+export const siteKeyPlaceholder = '__kavarnaSiteKey';
+
 /** The site check's taps, named in its isolated world (page/site_check/taps.ts). */
 export const tapFunctions = { find: '__kavarnaCheckControls', tap: '__kavarnaCheckTap' } as const;
 

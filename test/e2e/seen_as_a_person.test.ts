@@ -10,7 +10,7 @@ import { parseCommandLine } from '../../src/platform/desktop/command_line.js';
 import { findChromium } from '../../src/platform/desktop/find_chromium.js';
 import { ProtocolSession } from '../../src/platform/desktop/protocol_session.js';
 import { assertSeenAsAPerson, botCheckPages } from '../fixtures/bot_check.js';
-import { nativeFunctionChecks } from '../fixtures/native_functions.js';
+import { nativeFunctionChecks, nativeFunctionChecksInFrame } from '../fixtures/native_functions.js';
 import { type RunningStorefrontApp, startStorefrontApp } from '../support/e2e.js';
 
 /** What `expression` gives in a person's Chromium (the same engine with none of the app's page code) at `url`. */
@@ -69,25 +69,29 @@ describe("the storefront in Chromium: the site cannot tell the app from a person
     assert.equal(detail['workerAgent'], detail['userAgent']);
   });
 
-  it("answers with functions that read as the browser's own, check for check as in a person's Chromium", async () => {
-    const url = 'https://kavarna.example/terms.html';
-    const plain = await inPlainChromium(shop.storefront, url, nativeFunctionChecks);
-    const since = shop.storefront.reports.length;
-    await shop.window.page.send('Page.navigate', { url });
-    await shop.storefront.waitForReport('terms-opened', () => true, { since });
-    const { result } = await shop.window.page.send('Runtime.evaluate', {
-      expression: nativeFunctionChecks,
-      awaitPromise: true,
-      returnByValue: true,
+  for (const [where, checks] of [
+    ['in the page', nativeFunctionChecks],
+    ['in a frame of the same site', nativeFunctionChecksInFrame],
+  ] as const)
+    it(`answers with functions that read as the browser's own ${where}, check for check as in a person's Chromium`, async () => {
+      const url = 'https://kavarna.example/terms.html';
+      const plain = await inPlainChromium(shop.storefront, url, checks);
+      const since = shop.storefront.reports.length;
+      await shop.window.page.send('Page.navigate', { url });
+      await shop.storefront.waitForReport('terms-opened', () => true, { since });
+      const { result } = await shop.window.page.send('Runtime.evaluate', {
+        expression: checks,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      const differing = Object.entries(plain as Record<string, string>).filter(
+        ([check, value]) => (result.value as Record<string, string>)[check] !== value,
+      );
+      assert.deepEqual(
+        differing.map(([check, value]) => [check, (result.value as Record<string, string>)[check], value]),
+        [],
+        'checks that read otherwise in the app: [check, in the app, in plain Chromium]',
+      );
+      assert.deepEqual(Object.keys(result.value as object).sort(), Object.keys(plain as object).sort());
     });
-    const differing = Object.entries(plain as Record<string, string>).filter(
-      ([check, value]) => (result.value as Record<string, string>)[check] !== value,
-    );
-    assert.deepEqual(
-      differing.map(([check, value]) => [check, (result.value as Record<string, string>)[check], value]),
-      [],
-      'checks that read otherwise in the app: [check, in the app, in plain Chromium]',
-    );
-    assert.deepEqual(Object.keys(result.value as object).sort(), Object.keys(plain as object).sort());
-  });
 });
