@@ -9,9 +9,11 @@ import { waylandDesktopSuite } from '../support/own_display.js';
 /** A link to a new window in a closed declarative shadow root, which no script of the page or the app reaches. */
 const declarativePage = `<!doctype html><title>Declarative</title><style>body { margin: 0 }</style>
 <div id="host"><template shadowrootmode="closed"><a href="/terms.html?from=declarative" target="_blank"
-  style="display: block; height: 200px; background: #ddd">Terms, in a closed root</a></template></div>`;
+  style="display: block; height: 200px; background: #ddd">Terms, in a closed root</a></template></div>
+<div id="stage" style="background: green; height: 300px"></div>`;
 
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 400));
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+const settle = (): Promise<void> => sleep(400);
 
 describe('the app window on a Wayland desktop with XWayland', waylandDesktopSuite(), () => {
   let shop: HeadfulApp;
@@ -63,5 +65,20 @@ describe('the app window on a Wayland desktop with XWayland', waylandDesktopSuit
     const asked = shop.storefront.requests.slice(since).filter((request) => request.path.startsWith('/terms.html'));
     assert.deepEqual(asked, [], 'the new window asked for nothing');
     assert.equal(await shop.evaluate('location.pathname'), '/declarative.html');
+  });
+
+  it('draws no "press Esc" notice over an element in full screen, and the page leaves it', async () => {
+    await shop.open('/declarative.html');
+    const fullScreenElement = (): Promise<unknown> => shop.evaluate('document.fullscreenElement?.id ?? null');
+    const mark = shop.screen.mapped.length;
+    await shop.evaluate(`document.getElementById('stage').requestFullscreen()`, { userGesture: true });
+    for (const until = Date.now() + 5_000; (await fullScreenElement()) !== 'stage'; await sleep(50))
+      if (Date.now() > until) throw new Error('the element did not go full screen');
+    // The notice maps a few frames after the ask, and stays for seconds.
+    const notices = (await shop.screen.mappedWithin(mark, 1_500)).filter((mapped) => mapped.overrideRedirect);
+    assert.deepEqual(notices, [], 'windows mapped over the full-screen element');
+    await shop.evaluate('document.exitFullscreen()');
+    for (const until = Date.now() + 5_000; (await fullScreenElement()) !== null; await sleep(50))
+      if (Date.now() > until) throw new Error('the page did not leave full screen');
   });
 });

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { X11Client } from '../../src/platform/desktop/x11_client.js';
+import { Weston } from './weston.js';
 
 /** How long a program of the display has to end on SIGTERM. */
 const endTimeoutMs = 5_000;
@@ -16,7 +17,7 @@ function running(child: ChildProcess): boolean {
 }
 
 /** Whether every one of `tools` is on PATH. */
-function haveTools(tools: readonly string[]): boolean {
+export function haveTools(tools: readonly string[]): boolean {
   try {
     for (const tool of tools) execFileSync('which', [tool], { stdio: 'ignore' });
     return true;
@@ -56,20 +57,30 @@ export interface MappedWindow {
   readonly at: number;
 }
 
-/** The Wayland desktop's socket, in its own runtime directory. */
-const waylandSocket = 'wayland-kavarna';
-
-/** What a display server says as it starts: its X display's number. */
-function displayNumberSaid(stream: Readable, server: ChildProcess, pattern: RegExp, name: string): Promise<string> {
-  return new Promise<string>((resolve, reject) => {
-    let said = '';
-    stream.on('data', (chunk: Buffer) => {
-      said = (said + chunk.toString()).slice(-64_000);
-      const number = pattern.exec(said)?.[1];
-      if (number !== undefined) resolve(number);
-    });
-    server.once('exit', () => reject(new Error(`${name} ended before it named its X display: ${said.slice(-2_000)}`)));
+/** The X server of a display of the tests' own, and what its programs are to find. */
+async function startServer(
+  kind: DisplayKind,
+  home: string,
+): Promise<{ server: ChildProcess; display: string; session: NodeJS.ProcessEnv }> {
+  if (kind === 'wayland') {
+    // The desktop's sockets in a runtime directory of its own, private to its user, as a session's is.
+    const runtimeDir = join(home, 'runtime');
+    await mkdir(runtimeDir, { mode: 0o700 });
+    const weston = await Weston.start(runtimeDir, { xwayland: true });
+    return { server: weston.compositor, display: weston.xDisplay!, session: weston.session };
+  }
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
+  const number = await new Promise<string>((resolve, reject) => {
+    let said = '';
+    (xvfb.stdio[3] as Readable).on('data', (chunk: Buffer) => {
+      said += chunk.toString();
+      if (said.includes('\n')) resolve(said.trim());
+    });
+    xvfb.once('exit', () => reject(new Error('Xvfb ended before it named its display')));
+  });
+  return { server: xvfb, display: `:${number}`, session: {} };
 }
 
 /**
@@ -94,33 +105,15 @@ export class OwnDisplay {
 
   static async start(kind: DisplayKind = 'x'): Promise<OwnDisplay> {
     const home = await mkdtemp(join(tmpdir(), 'kavarna-display-home-'));
-    let server: ChildProcess;
-    let number: Promise<string>;
-    let session: NodeJS.ProcessEnv = {};
-    if (kind === 'x') {
-      server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-        stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-      });
-      number = displayNumberSaid(server.stdio[3] as Readable, server, /^(\d+)\n/, 'Xvfb');
-    } else {
-      // The desktop's sockets in a runtime directory of its own, private to its user, as a session's is.
-      const runtimeDir = join(home, 'runtime');
-      await mkdir(runtimeDir, { mode: 0o700 });
-      session = { WAYLAND_DISPLAY: waylandSocket, XDG_RUNTIME_DIR: runtimeDir, XDG_SESSION_TYPE: 'wayland' };
-      const args = ['--backend=headless-backend.so', '--use-pixman', '--width=1280', '--height=1024'];
-      // Its X server, started on the first X client, is the window manager's too.
-      args.push('--xwayland', `--socket=${waylandSocket}`, '--no-config');
-      server = spawn('weston', args, { env: { ...process.env, ...session }, stdio: ['ignore', 'ignore', 'pipe'] });
-      number = displayNumberSaid(server.stderr!, server, /xserver listening on display :(\d+)/, 'weston');
-    }
-    let named: string;
+    let started: { server: ChildProcess; display: string; session: NodeJS.ProcessEnv };
     try {
-      named = await number;
+      started = await startServer(kind, home);
     } catch (error) {
       await rm(home, { recursive: true, force: true });
       throw error;
     }
-    const display = new OwnDisplay(`:${named}`, home, session);
+    const { server } = started;
+    const display = new OwnDisplay(started.display, home, started.session);
     display.#processes.push(server);
     const killAll = (): void => display.#kill();
     process.once('exit', killAll);
