@@ -39,10 +39,16 @@ export class BrowserTargets {
     this.hold = new DocumentHold(browser);
   }
 
-  /** Settles once the browser has taken the attach, with the pages there already attached. */
+  /**
+   * Settles once the browser has taken the attach, with the pages there
+   * already attached. The document hold goes in the same write: it is on
+   * before any window can be asked to load.
+   */
   static async attach(browser: ProtocolSession): Promise<BrowserTargets> {
     const targets = new BrowserTargets(browser);
-    await autoAttach(browser, undefined, (target) => targets.#attached(target));
+    const attached = autoAttach(browser, undefined, (target) => targets.#attached(target));
+    targets.hold.enable();
+    await attached;
     return targets;
   }
 

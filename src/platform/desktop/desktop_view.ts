@@ -69,7 +69,8 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
    * Starts the engine, its window known to the system as `appClass`, once
    * the view's settings and page-event handler have arrived: they are launch
    * flags and the answers every page gets. Settles once Chromium is up and
-   * its window prepared; nothing of the storefront is loaded before.
+   * its window prepared, the storefront asked for (the last load requested
+   * by then) and held until that is done.
    */
   start(appClass: string): Promise<StorefrontWindow> {
     if (this.#window !== undefined) throw new Error('The desktop view starts its engine once');
@@ -116,11 +117,8 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
     const appClass = this.#appClass;
     if (handler === undefined || appClass === undefined)
       return Promise.reject(new Error('The view was never set up, so it cannot start again'));
-    const window = this.#launch(handler, appClass).then((started) => {
-      if (this.#javaScriptMode !== undefined) applyJavaScriptMode(started, this.#javaScriptMode);
-      if (this.#lastLoad !== undefined) loadInPage(started.page, this.#lastLoad);
-      return started;
-    });
+    this.#openWindow = undefined;
+    const window = this.#launch(handler, appClass);
     this.#window = window;
     return window;
   }
@@ -144,24 +142,23 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
     this.failures.requestFailed(new Error(`The embedded view failed its ${request.kind} request: ${errorText(error)}`));
   }
 
-  /** Requests after set-up wait for the window in order; the caller never waits. */
+  /**
+   * Requests after set-up go to the open window; until it opens, the
+   * launch makes the last of them as the window opens (see `#launch`).
+   */
   #afterLaunch(request: ViewRequest, run: (window: StorefrontWindow) => void): void {
     if (this.#window === undefined) throw new Error(`The view got a ${request.kind} request before it was started`);
-    this.#window.then(
-      (window) => {
-        try {
-          run(window);
-        } catch (error) {
-          this.requestFailed(request, error);
-        }
-      },
-      () => {},
-    );
+    if (this.#openWindow !== undefined) run(this.#openWindow);
   }
 
-  async #launch(handler: PageEventHandler, appClass: string): Promise<StorefrontWindow> {
+  /**
+   * Starts the engine and opens its window: everything its documents get
+   * is installed, then the last load asked for so far is made, its document
+   * held until the browser has answered every install (StorefrontWindow.open).
+   */
+  #launch(handler: PageEventHandler, appClass: string): Promise<StorefrontWindow> {
     const launch = engineLaunch(this.options, this.#settings, appClass);
-    const window = await this.engine(launch, {
+    return this.engine(launch, {
       windowReport: (report) => {
         answerFullScreen(
           handler,
@@ -176,20 +173,25 @@ export class DesktopPlatformView extends EventEmitter<DesktopViewEvents> impleme
       },
       commandFailed: (error) => this.failures.requestFailed(error),
       closed: () => this.emit('windowClosed'),
-    });
-    window.page.post('Emulation.setDeviceMetricsOverride', this.#metricsOverride);
-    answerPageEvents(window, handler, this.openExternal);
-    window.targets.hold.add(new NewWindowGuard(window));
-    keepPageOffPdfs(window.page);
-    recoverCrashedRenderer(
-      window,
-      () => {
-        if (this.#lastLoad !== undefined) loadInPage(window.page, this.#lastLoad);
+      prepare: (window) => {
+        if (this.#javaScriptMode !== undefined) applyJavaScriptMode(window, this.#javaScriptMode);
+        window.page.post('Emulation.setDeviceMetricsOverride', this.#metricsOverride);
+        answerPageEvents(window, handler, this.openExternal);
+        window.targets.hold.add(new NewWindowGuard(window));
+        keepPageOffPdfs(window.page);
+        recoverCrashedRenderer(
+          window,
+          () => {
+            if (this.#lastLoad !== undefined) loadInPage(window.page, this.#lastLoad);
+          },
+          () => handler.onHideCustomView(),
+        );
+        this.#openWindow = window;
       },
-      () => handler.onHideCustomView(),
-    );
-    this.#openWindow = window;
-    return window;
+      firstLoad: (page) => {
+        if (this.#lastLoad !== undefined) loadInPage(page, this.#lastLoad);
+      },
+    });
   }
 }
 

@@ -44,6 +44,8 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
   #oversize: Buffer | undefined;
   #outgoing: string[] = [];
   #closed = false;
+  /** Whoever waits for a range of commands to be answered. */
+  #awaitingAnswers: Array<{ readonly from: number; readonly to: number; readonly answered: () => void }> = [];
   /** Listeners by the session they hear: an event is handed to its own session's alone, however many there are. */
   readonly #sessions = new Map<string | undefined, Set<(event: ProtocolEvent) => void>>();
 
@@ -72,6 +74,42 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
 
   get closed(): boolean {
     return this.#closed;
+  }
+
+  /** The id the next command gets: every command written from now on has this id or a later one. */
+  get nextCommandId(): number {
+    return this.#nextId;
+  }
+
+  /**
+   * Settles once the browser has answered every command from id `from` up
+   * to the last one written so far, or the connection has closed: what they
+   * asked is done. Commands written later are not waited for.
+   */
+  answered(from: number): Promise<void> {
+    const to = this.#nextId;
+    if (this.#closed || !this.#pendingIn(from, to)) return Promise.resolve();
+    return new Promise((answered) => this.#awaitingAnswers.push({ from, to, answered }));
+  }
+
+  #pendingIn(from: number, to: number): boolean {
+    // Ids are pending in the order they were written.
+    for (const id of this.#pending.keys()) {
+      if (id >= to) return false;
+      if (id >= from) return true;
+    }
+    return false;
+  }
+
+  /** A command was answered: whoever waited for its range, and for no other command, goes on. */
+  #settled(id: number): void {
+    this.#pending.delete(id);
+    if (this.#awaitingAnswers.length === 0) return;
+    const still = this.#awaitingAnswers.filter(({ from, to }) => this.#pendingIn(from, to));
+    if (still.length === this.#awaitingAnswers.length) return;
+    const done = this.#awaitingAnswers.filter((waiting) => !still.includes(waiting));
+    this.#awaitingAnswers = still;
+    for (const { answered } of done) answered();
   }
 
   send(method: string, params: ProtocolParams = {}, sessionId?: string): Promise<ProtocolParams> {
@@ -155,7 +193,7 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
     const id = replyId(head, 0, head.length);
     const pending = id === undefined ? undefined : this.#pending.get(id);
     if (pending === undefined) return;
-    this.#pending.delete(id!);
+    this.#settled(id!);
     pending.reject(
       new ProtocolError(pending.method, -1, `the reply was over ${this.maxMessageBytes} bytes, and was dropped`),
     );
@@ -186,7 +224,7 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
     const id = replyId(bytes, start, end, resultKey);
     const pending = id === undefined ? undefined : this.#pending.get(id);
     if (pending === undefined || !pending.droppedOnClose) return false;
-    this.#pending.delete(id!);
+    this.#settled(id!);
     return true;
   }
 
@@ -199,7 +237,7 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
     }
     const pending = this.#pending.get(message.id);
     if (pending === undefined) return;
-    this.#pending.delete(message.id);
+    this.#settled(message.id);
     if (message.error !== undefined)
       pending.reject(new ProtocolError(pending.method, message.error.code, message.error.message));
     else pending.resolve(message.result ?? {});
@@ -213,6 +251,7 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
         pending.reject(new ProtocolError(pending.method, -1, 'the browser connection closed'));
     }
     this.#pending.clear();
+    for (const { answered } of this.#awaitingAnswers.splice(0)) answered();
     this.emit('closed');
   }
 }

@@ -1,13 +1,12 @@
 import { setTimeout as delay } from 'node:timers/promises';
-import type { WindowReport } from '../../../page/wire.js';
 import type { ChromiumLaunch, RunningChromium } from './chromium.js';
 import { describeExit } from './chromium_exit.js';
 import type { EngineStartedAhead } from './engine_ahead.js';
 import { launchWithPreferences } from './profile_launch.js';
-import { StorefrontWindow } from './storefront_window.js';
+import { StorefrontWindow, type WindowOpening } from './storefront_window.js';
 
-export interface EngineEvents {
-  readonly windowReport: (report: WindowReport) => void;
+/** What a view is told of its engine, and does as its window opens. */
+export interface EngineEvents extends WindowOpening {
   /** A command sent without waiting failed. */
   readonly commandFailed: (error: Error) => void;
   /** The browser connection closed: the window was closed, or the browser went away. */
@@ -27,7 +26,7 @@ export async function startEngine(
   const chromium = running ?? launchWithPreferences(launch);
   chromium.pipe.on('failed', events.commandFailed);
   chromium.pipe.on('closed', events.closed);
-  return StorefrontWindow.open(chromium, events.windowReport).catch(async (error: unknown) => {
+  return StorefrontWindow.open(chromium, events).catch(async (error: unknown) => {
     // A browser that cannot start closes its pipe before it exits; its exit says why.
     const exit = await Promise.race([chromium.exited, delay(5_000).then(() => undefined)]);
     throw exit === undefined ? error : new Error(describeExit(exit, ' before its window opened'));

@@ -54,18 +54,30 @@ export async function isRefusedFrame(
  */
 export class DocumentHold {
   readonly #windows = new Set<HeldWindow>();
-  #enabled = false;
+  /** What a document asked for now waits for before it is decided: the installs of the windows opening. */
+  #installing: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly browser: ProtocolSession) {
     browser.on('Fetch.requestPaused', (paused) => this.#documentRequested(paused));
   }
 
-  /** Decides for `window`'s documents from now on; the hold starts with the first window. */
+  /** Holds every document from here on: sent with the browser's first commands, before any window is asked to load. */
+  enable(): void {
+    this.browser.post('Fetch.enable', { patterns: [...requestHoldPatterns] });
+  }
+
+  /** Decides for `window`'s documents from now on. */
   add(window: HeldWindow): void {
     this.#windows.add(window);
-    if (this.#enabled) return;
-    this.#enabled = true;
-    this.browser.post('Fetch.enable', { patterns: [...requestHoldPatterns] });
+  }
+
+  /**
+   * Documents asked for from now on are decided only once `installed` has
+   * settled: the browser has answered what a window's documents get, which
+   * its first document must not start without.
+   */
+  holdUntil(installed: Promise<void>): void {
+    this.#installing = Promise.all([this.#installing, installed]);
   }
 
   /** The context is gone, and its window with it: its frames are no one's. */
@@ -83,12 +95,14 @@ export class DocumentHold {
         (window) => window.browserContextId === target?.browserContextId && window.targetId !== id,
       );
     };
-    void isRefusedFrame(frameId, this.#windows, isWindow).then(
-      (refused) =>
-        refused ? refuse(this.browser, requestId) : this.browser.post('Fetch.continueRequest', { requestId }),
-      // A frame that cannot be told is refused.
-      () => refuse(this.browser, requestId),
-    );
+    void this.#installing
+      .then(() => isRefusedFrame(frameId, this.#windows, isWindow))
+      .then(
+        (refused) =>
+          refused ? refuse(this.browser, requestId) : this.browser.post('Fetch.continueRequest', { requestId }),
+        // A frame that cannot be told is refused.
+        () => refuse(this.browser, requestId),
+      );
   }
 }
 

@@ -33,7 +33,7 @@ export class SharedEngine {
       },
     });
     const { chromium, targets } = await this.#browser;
-    return StorefrontWindow.openInContext(chromium, targets, events.windowReport);
+    return StorefrontWindow.openInContext(chromium, targets, events);
   };
 
   /** Closes the browser, every view's window with it. */

@@ -10,6 +10,15 @@ import { ViewWorld } from './view_world.js';
 import { atLeastMinimum, type WindowSize } from './window_size.js';
 import { sendPersonsUserAgent } from './browser_identity.js';
 
+/** What the view does as its window opens, in the order the browser reads it. */
+export interface WindowOpening {
+  readonly windowReport: (report: WindowReport) => void;
+  /** Installs what every document of the window gets, beside the window's own answers. */
+  readonly prepare?: (window: StorefrontWindow) => void;
+  /** Everything is installed: the first load is asked for now, and its document held until that is done. */
+  readonly firstLoad?: (page: ProtocolSession) => void;
+}
+
 /**
  * A storefront window, its page target and the sessions to drive them: the
  * app's one window, in the browser's default context, or one of several in
@@ -54,10 +63,10 @@ export class StorefrontWindow {
   /**
    * The keyboard, held from the browser's start (keyboard_hold.ts), is let
    * go once the window's first document of the storefront (or the
-   * browser's error page for it) has painted. The storefront is asked for
-   * only after the lockdown was added, so that document has its guard from
-   * its start; but until a document first paints, its renderer drops every
-   * key unread, and the browser takes each one as a shortcut of its own.
+   * browser's error page for it) has painted. That document is held until
+   * the lockdown is in, so it has its guard from its start; but until a
+   * document first paints, its renderer drops every key unread, and the
+   * browser takes each one as a shortcut of its own.
    */
   #releaseKeyboardWithFirstPaint(): void {
     let storefrontLoader: string | undefined;
@@ -82,8 +91,8 @@ export class StorefrontWindow {
     return this.targets.browser;
   }
 
-  /** Attaches to the window Chromium opened and prepares it; nothing of the storefront is loaded yet. */
-  static async open(chromium: RunningChromium, onReport: (report: WindowReport) => void): Promise<StorefrontWindow> {
+  /** Attaches to the window Chromium opened and opens it as `opening` says. */
+  static async open(chromium: RunningChromium, opening: WindowOpening): Promise<StorefrontWindow> {
     const browser = new ProtocolSession(chromium.pipe, undefined);
     const newWindowListeners: Array<(target: AttachedTarget) => void> = [];
     // The version in the same write as the attach: no round trip of its own.
@@ -96,11 +105,7 @@ export class StorefrontWindow {
       }),
       browser.send('Browser.getVersion'),
     ]);
-    return StorefrontWindow.#prepared(
-      new StorefrontWindow(chromium, targets, false, own, onReport, newWindowListeners),
-      own,
-      userAgent,
-    );
+    return StorefrontWindow.#opened(chromium, targets, false, own, userAgent, opening, newWindowListeners);
   }
 
   /**
@@ -111,7 +116,7 @@ export class StorefrontWindow {
   static async openInContext(
     chromium: RunningChromium,
     targets: BrowserTargets,
-    onReport: (report: WindowReport) => void,
+    opening: WindowOpening,
   ): Promise<StorefrontWindow> {
     const { browser } = targets;
     const newWindowListeners: Array<(target: AttachedTarget) => void> = [];
@@ -124,17 +129,36 @@ export class StorefrontWindow {
     });
     await browser.send('Target.createTarget', { url: 'about:blank', browserContextId });
     const attached = await withinAttachTime(own);
-    return StorefrontWindow.#prepared(
-      new StorefrontWindow(chromium, targets, true, attached, onReport, newWindowListeners),
-      attached,
-      userAgent,
-    );
+    return StorefrontWindow.#opened(chromium, targets, true, attached, userAgent, opening, newWindowListeners);
   }
 
-  static #prepared(window: StorefrontWindow, own: AttachedTarget, userAgent: string): StorefrontWindow {
+  /**
+   * Everything the window's documents get is installed first, the window's
+   * own and the view's, then the first load is asked for. Its document is
+   * held (the browser-wide hold is on from the browser's first commands)
+   * until the browser has answered every one of those installs: nothing of
+   * the storefront runs before its answers are in. Commands for the page
+   * sent after a navigation has started reach it only once the new document
+   * has committed, too late for it: so the navigation comes last.
+   */
+  static #opened(
+    chromium: RunningChromium,
+    targets: BrowserTargets,
+    inOwnContext: boolean,
+    own: AttachedTarget,
+    userAgent: string,
+    opening: WindowOpening,
+    newWindowListeners: Array<(target: AttachedTarget) => void>,
+  ): StorefrontWindow {
+    const { pipe } = chromium;
+    const installsFrom = pipe.nextCommandId;
+    const window = new StorefrontWindow(chromium, targets, inOwnContext, own, opening.windowReport, newWindowListeners);
     window.documents.addFeature((document) => sendPersonsUserAgent(document.protocol, userAgent));
+    opening.prepare?.(window);
     // A window opened after the browser read the attach waits, like every later one, until it is prepared.
     if (own.waitingForDebugger) window.page.post('Runtime.runIfWaitingForDebugger');
+    targets.hold.holdUntil(pipe.answered(installsFrom));
+    opening.firstLoad?.(window.page);
     return window;
   }
 
