@@ -58,15 +58,23 @@ describe("the storefront in Chromium: the site cannot tell the app from a person
     await shop?.close();
   });
 
-  it("passes BotD's detectors and the debugger's console trick, headless too, in the page and in a worker", async () => {
+  it("passes BotD's detectors, a lie detector's and the debugger's console trick, headless too, in the page, a frame and a worker", async () => {
     const since = shop.storefront.reports.length;
     await shop.window.page.send('Page.navigate', { url: 'https://kavarna.example/bot-check.html' });
-    const { detail } = await shop.storefront.waitForReport('bot-check', () => true, { since });
-    assertSeenAsAPerson(detail);
-    for (const agent of [detail['userAgent'], detail['workerAgent'], ...(detail['brands'] as string[])])
-      assert.doesNotMatch(String(agent), /headless/i);
-    assert.match(String(detail['userAgent']), /Chrome\/\d+/);
-    assert.equal(detail['workerAgent'], detail['userAgent']);
+    for (const where of ['page', 'frame']) {
+      const { detail } = await shop.storefront.waitForReport(
+        'bot-check',
+        (report) => report.detail['where'] === where,
+        {
+          since,
+        },
+      );
+      assertSeenAsAPerson(detail);
+      for (const agent of [detail['userAgent'], detail['workerAgent'], ...(detail['brands'] as string[])])
+        assert.doesNotMatch(String(agent), /headless/i);
+      assert.match(String(detail['userAgent']), /Chrome\/\d+/);
+      assert.equal(detail['workerAgent'], detail['userAgent']);
+    }
   });
 
   for (const [where, checks] of [
