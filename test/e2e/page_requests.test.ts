@@ -126,3 +126,65 @@ describe('the storefront in Chromium: what a page asks', () => {
     );
   });
 });
+
+describe('the storefront in Chromium: windows the browser opens for a link no guard of the page sees', () => {
+  // Links in a closed declarative shadow root: no script of the page or the app reaches them, and a window
+  // the browser opens for a modifier's click starts its request before the app hears of the window, paused
+  // or not. Only the browser-wide hold on documents (request_hold.ts) keeps it off the network.
+  const closedRoot = `<!doctype html><meta name="viewport" content="width=device-width">
+<div id="blank-host"><template shadowrootmode="closed"><a href="/terms.html?from=blank" target="_blank"
+  style="display: block; height: 120px">Terms, in a new window</a></template></div>
+<div id="plain-host"><template shadowrootmode="closed"><a href="/terms.html?from=plain"
+  style="display: block; height: 120px">Terms</a></template></div>`;
+  let shop: RunningStorefrontApp;
+  before(async () => {
+    shop = await startStorefrontApp({ '/closed-root.html': { type: 'text/html', body: closedRoot } });
+    await shop.window.page.send('Page.navigate', { url: `https://${shop.storefront.hostName}/closed-root.html` });
+    await shop.window.page.send('Runtime.evaluate', {
+      expression: "new Promise((settle) => (document.readyState === 'complete' ? settle() : onload = settle))",
+      awaitPromise: true,
+    });
+  });
+  after(async () => {
+    await shop?.close();
+  });
+
+  it("sends none of the window's requests, though the app answers late", async () => {
+    const { page, browser } = shop.window;
+    let windows = 0;
+    browser.on('Target.attachedToTarget', ({ targetInfo }) => void (targetInfo.type === 'page' && windows++));
+    const cases: Array<[what: string, host: string, click: { button?: 'middle'; modifiers?: number }]> = [
+      ['a tap on a link aimed at a new window', '#blank-host', {}],
+      ['a ctrl-click on a link', '#plain-host', { modifiers: 2 }],
+      ['a shift-click on a link', '#plain-host', { modifiers: 8 }],
+      ['a middle click on a link', '#plain-host', { button: 'middle' }],
+    ];
+    const outcomes: Array<{ what: string; windows: number; requests: string[] }> = [];
+    for (const [what, host, click] of cases) {
+      const [windowsBefore, requestsBefore] = [windows, shop.storefront.requests.length];
+      await shop.click(host, click);
+      // The app's thread is busy while the browser makes the window: nothing of it may go out meanwhile.
+      for (const until = performance.now() + 400; performance.now() < until;);
+      await page.send('Runtime.evaluate', {
+        expression: 'new Promise((settle) => setTimeout(settle, 500))',
+        awaitPromise: true,
+      });
+      const requests = shop.storefront.requests.slice(requestsBefore).map((request) => request.path);
+      outcomes.push({
+        what,
+        windows: windows - windowsBefore,
+        requests: requests.filter((path) => path.startsWith('/terms')),
+      });
+    }
+    assert.deepEqual(
+      outcomes,
+      cases.map(([what]) => ({ what, windows: 1, requests: [] })),
+    );
+    const { targetInfos } = await browser.send('Target.getTargets');
+    assert.deepEqual(
+      targetInfos.filter((info) => info.type === 'page').map((info) => new URL(info.url).pathname),
+      ['/closed-root.html'],
+      'only the storefront window, still open',
+    );
+  });
+});
