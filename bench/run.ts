@@ -16,7 +16,7 @@ import { defaultWindowSize } from '../src/platform/desktop/command_line.js';
 import { startOwnDisplay } from './own_display.js';
 import { fmt, median, printTable, type Row } from './rows.js';
 import { siteCheckRow } from './site_check_row.js';
-import { idleRows, peerCommands, secondPage, startRows, startTimeline } from './start_against_peers.js';
+import { idleRows, peerCommands, secondPages, startRows, startTimeline } from './start_against_peers.js';
 import { runAppInMemory } from '../harness/app_under_test.js';
 import { startAppOnDemo } from '../harness/app_on_demo.js';
 import { deliverRequests } from '../harness/memory_backend.js';
@@ -205,7 +205,7 @@ function androidBundleRows(): Row[] {
 }
 
 const executable = findChromium(process.env['KAVARNA_CHROMIUM'] || undefined);
-const storefront = await startDemoStorefront({ continueTo: secondPage });
+const storefront = await startDemoStorefront({ continueTo: secondPages });
 const display = await startOwnDisplay();
 try {
   // BENCH_ONLY=start,idle,timeline,ordered,hold,rebuild,check,android picks rows, for work on one figure.

@@ -20,8 +20,12 @@ import { storefrontHomeUrl } from '../src/storefront/storefront_home.js';
 import { cpuNsOf, type Memory, memoryOf, peakRssKb, processTree } from './process_tree.js';
 import { fmt, median, type Row } from './rows.js';
 
-/** The second page each start goes on to, once the café has loaded: the same page again, navigated to. */
-export const secondPage = '/?again';
+/**
+ * The pages each start goes on to, once the café has loaded: the same page
+ * again, navigated to, ten times over. One navigation is some 50 ms, which
+ * the paint report gives in steps of 4 ms: each start's median of ten.
+ */
+export const secondPages: readonly string[] = Array.from({ length: 10 }, (_, i) => `/?again=${i + 1}`);
 
 const launcherScript = fileURLToPath(new URL('../../kavarna', import.meta.url));
 const baselineScript = fileURLToPath(new URL('./baseline_browser.js', import.meta.url));
@@ -41,6 +45,7 @@ interface Start {
   readonly launchedAt: number;
   readonly launchToPaintMs: number;
   readonly launchToFirstRequestMs: number;
+  /** The median of its navigations to the second pages, each from its start to its paint. */
   readonly secondPageMs: number;
   readonly tree: Memory;
   /** The started process's own: the app's Node, for the commands that start one. */
@@ -159,8 +164,11 @@ async function launch(storefront: DemoStorefront, commandFor: CommandFor): Promi
   try {
     const options = { since, timeoutMs: 30_000 };
     const firstPaint = await storefront.waitForReport('paint', pageIs('/'), options);
-    const secondPaint = await storefront.waitForReport('paint', pageIs(secondPage), options);
-    await storefront.waitForReport('loaded', pageIs(secondPage), options);
+    const lastPage = secondPages[secondPages.length - 1]!;
+    await storefront.waitForReport('loaded', pageIs(lastPage), options);
+    const secondPaints = storefront.reports
+      .slice(since)
+      .filter((report) => report.type === 'paint' && secondPages.includes(String(report.detail['page'])));
     await new Promise((resolve) => setTimeout(resolve, 300));
     const firstRequest = storefront.requests.slice(requestsSince).find((request) => request.path === '/');
     const tree = processTree(child.pid!);
@@ -171,7 +179,7 @@ async function launch(storefront: DemoStorefront, commandFor: CommandFor): Promi
         launchedAt: started,
         launchToPaintMs: (firstPaint.detail['firstContentfulPaintEpochMs'] as number) - started,
         launchToFirstRequestMs: (firstRequest?.receivedEpochMs ?? NaN) - started,
-        secondPageMs: secondPaint.detail['navigationToPaintMs'] as number,
+        secondPageMs: median(secondPaints.map((paint) => paint.detail['navigationToPaintMs'] as number)),
         tree: memoryOf(tree),
         root: memoryOf([child.pid!]),
         rootPeakRssKb: peakRssKb(child.pid!),
@@ -233,7 +241,7 @@ export async function startRows(storefront: DemoStorefront, commands: PeerComman
       name: 'second page, navigation → paint, ÷ the bare binary',
       ratios: ratios(bareBinary, (run) => run.secondPageMs),
       target: '<= 1.1',
-      detail: `app ${ms(live.map((run) => run.secondPageMs))}, binary ${ms(bareBinary.map((run) => run.secondPageMs))}`,
+      detail: `app ${ms(live.map((run) => run.secondPageMs))}, binary ${ms(bareBinary.map((run) => run.secondPageMs))}; ${secondPages.length} a start`,
     },
     {
       name: 'the demo command ÷ the live command, launch → first paint',

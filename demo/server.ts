@@ -93,10 +93,11 @@ export interface DemoStorefrontOptions {
   readonly port?: number;
   /**
    * Where the café's home page goes once it has loaded, each time it loads
-   * (the page follows the server's answer to its load report): a second page
-   * of the site, for measuring a navigation the way the first load is.
+   * (the page follows the server's answer to its load report): pages of the
+   * site, each going on to the next, for measuring navigations the way the
+   * first load is.
    */
-  readonly continueTo?: string;
+  readonly continueTo?: readonly string[];
   /** Pages a test serves beside the café's own, on both host names. */
   readonly pages?: Readonly<Record<string, ExtraPage>>;
 }
@@ -138,9 +139,12 @@ export async function startDemoStorefront(options: DemoStorefrontOptions = {}): 
       }
       reports.push(parsed);
       for (const wake of [...waiters]) wake();
-      if (options.continueTo !== undefined && parsed.type === 'loaded' && parsed.detail['page'] === '/') {
+      const pages = ['/', ...(options.continueTo ?? [])];
+      const at = parsed.type === 'loaded' ? pages.indexOf(String(parsed.detail['page'])) : -1;
+      const next = at === -1 ? undefined : pages[at + 1];
+      if (next !== undefined) {
         response.writeHead(200, { 'content-type': 'application/json' });
-        response.end(JSON.stringify({ continueTo: options.continueTo }));
+        response.end(JSON.stringify({ continueTo: next }));
         return;
       }
       response.writeHead(204).end();
