@@ -120,3 +120,39 @@ describe('the DevTools pipe client', () => {
     assert.deepEqual(await reply, {});
   });
 });
+
+describe('an event over the bound', () => {
+  // A form's request paused on its way out, as Chromium writes it: the body twice (as text and in base64)
+  // between the request's id and its frame's, and the session, if any, last. The body's text holds what
+  // looks like fields, a quote and a string ending in a backslash, all escaped as JSON escapes them.
+  const text = `a=${'x'.repeat(300)}\\",\\"frameId\\":\\"not-this\\"\\\\`;
+  const paused = (session: string): string =>
+    `{"method":"Fetch.requestPaused","params":{"requestId":"interception-job-6.0","request":{"url":"https://kavarna.example/sent","method":"POST","headers":{"Content-Type":"application/x-www-form-urlencoded"},"postData":"${text}","hasPostData":true,"postDataEntries":[{"bytes":"${Buffer.from(text).toString('base64')}"}],"initialPriority":"VeryHigh"},"frameId":"F\\u00e9","resourceType":"Document","responseStatusCode":200}${session}}\0`;
+  const cases: Array<{ what: string; bytes: string; sessionId: string | undefined }> = [
+    { what: "a page session's", bytes: paused(',"sessionId":"S1"'), sessionId: 'S1' },
+    { what: "the browser's own", bytes: paused(''), sessionId: undefined },
+  ];
+  for (const { what, bytes, sessionId } of cases) {
+    it(`hands ${what} on cut to its short fields, at every split into two chunks and byte by byte`, async () => {
+      const message = Buffer.from(bytes + '{"id":1,"result":{}}\0');
+      const splits = [...Array.from({ length: message.length - 1 }, (_, at) => [at + 1]), [...message.keys()]];
+      for (const split of splits) {
+        const browser = fakeBrowser(200);
+        const session = new ProtocolSession(browser.pipe, sessionId);
+        const cut: unknown[] = [];
+        const whole: unknown[] = [];
+        session.onCut('Fetch.requestPaused', (params) => cut.push(params));
+        session.on('Fetch.requestPaused', (params) => whole.push(params));
+        new ProtocolSession(browser.pipe, 'S2').onCut('Fetch.requestPaused', (params) => whole.push(params));
+        const reply = browser.pipe.send('Browser.getVersion');
+        await browser.turn();
+        [0, ...split].forEach((from, i, starts) => browser.send(message.subarray(from, starts[i + 1])));
+        assert.deepEqual(await reply, {}, `split at ${split.length === 1 ? split[0] : 'every byte'}`);
+        assert.deepEqual(cut, [
+          { requestId: 'interception-job-6.0', frameId: 'Fé', resourceType: 'Document', responseStatusCode: 200 },
+        ]);
+        assert.deepEqual(whole, []);
+      }
+    });
+  }
+});

@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
+import { OversizeMessage } from './oversize_message.js';
 
 export type ProtocolParams = Record<string, unknown>;
 
@@ -28,6 +29,8 @@ export interface ProtocolEvent {
   readonly method: string;
   readonly params: ProtocolParams;
   readonly sessionId: string | undefined;
+  /** Over the bound: `params` holds only its short fields (strings, numbers, booleans), the rest unread. */
+  readonly cut?: true;
 }
 
 /**
@@ -40,8 +43,8 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
   readonly #pending = new Map<number, Pending>();
   #buffered: Buffer[] = [];
   #bufferedBytes = 0;
-  /** The head of a message over the bound, while the rest of it is skipped. */
-  #oversize: Buffer | undefined;
+  /** A message over the bound, read as it streams past for its short fields. */
+  #oversize: OversizeMessage | undefined;
   #outgoing: string[] = [];
   #closed = false;
   /** Whoever waits for a range of commands to be answered. */
@@ -151,7 +154,8 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
     let end = chunk.indexOf(0, start);
     while (end !== -1) {
       if (this.#oversize !== undefined) {
-        this.#dropOversize();
+        this.#oversize.read(chunk.subarray(start, end));
+        this.#endOversize();
       } else if (this.#buffered.length === 0) {
         this.#handle(chunk, start, end);
       } else {
@@ -167,42 +171,57 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
     if (start < chunk.length) this.#keep(chunk.subarray(start));
   }
 
-  /** Keeps the start of a message that goes on in the next chunk; past the bound, only its head. */
+  /** Keeps the start of a message that goes on in the next chunk; past the bound, reads it on the way. */
   #keep(part: Buffer): void {
-    if (this.#oversize !== undefined) return;
+    if (this.#oversize !== undefined) {
+      this.#oversize.read(part);
+      return;
+    }
     if (this.#bufferedBytes + part.length <= this.maxMessageBytes) {
       this.#buffered.push(part);
       this.#bufferedBytes += part.length;
       return;
     }
-    const buffered = [...this.#buffered, part];
-    this.#oversize = Buffer.concat(buffered, Math.min(replyHeadBytes, this.#bufferedBytes + part.length));
+    this.#oversize = new OversizeMessage();
+    for (const buffered of [...this.#buffered, part]) this.#oversize.read(buffered);
     this.#buffered = [];
     this.#bufferedBytes = 0;
   }
 
   /**
-   * A message over the bound is dropped undecoded: whatever a page makes the
+   * A message over the bound is never decoded: whatever a page makes the
    * browser send, the app never holds more than the bound, nor turns a
    * message longer than a string can be into one. A reply among them fails
-   * its command; an event is lost.
+   * its command; an event is handed on cut, with the short fields read of it
+   * (a document's request with a large form body still needs its answer).
    */
-  #dropOversize(): void {
-    const head = this.#oversize!;
+  #endOversize(): void {
+    const fields = this.#oversize!.fields();
     this.#oversize = undefined;
-    const id = replyId(head, 0, head.length);
-    const pending = id === undefined ? undefined : this.#pending.get(id);
-    if (pending === undefined) return;
-    this.#settled(id!);
-    pending.reject(
-      new ProtocolError(pending.method, -1, `the reply was over ${this.maxMessageBytes} bytes, and was dropped`),
-    );
+    if (fields === undefined) return;
+    const { id, method, sessionId } = fields.message;
+    if (typeof id === 'number') {
+      const pending = this.#pending.get(id);
+      if (pending === undefined) return;
+      this.#settled(id);
+      pending.reject(
+        new ProtocolError(pending.method, -1, `the reply was over ${this.maxMessageBytes} bytes, and was dropped`),
+      );
+    } else if (typeof method === 'string') {
+      this.#hand({
+        method,
+        params: { ...fields.params },
+        sessionId: typeof sessionId === 'string' ? sessionId : undefined,
+        cut: true,
+      });
+    }
   }
 
   #handle(bytes: Buffer, start: number, end: number): void {
     if (end - start > this.maxMessageBytes) {
-      this.#oversize = bytes.subarray(start, start + replyHeadBytes);
-      this.#dropOversize();
+      this.#oversize = new OversizeMessage();
+      this.#oversize.read(bytes.subarray(start, end));
+      this.#endOversize();
       return;
     }
     if (this.#settledWithoutParsing(bytes, start, end)) return;
@@ -230,9 +249,7 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
 
   #dispatch(message: IncomingMessage): void {
     if (message.id === undefined) {
-      const event = { method: message.method!, params: message.params ?? {}, sessionId: message.sessionId };
-      for (const listener of [...(this.#sessions.get(event.sessionId) ?? [])]) listener(event);
-      this.emit('event', event);
+      this.#hand({ method: message.method!, params: message.params ?? {}, sessionId: message.sessionId });
       return;
     }
     const pending = this.#pending.get(message.id);
@@ -241,6 +258,11 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
     if (message.error !== undefined)
       pending.reject(new ProtocolError(pending.method, message.error.code, message.error.message));
     else pending.resolve(message.result ?? {});
+  }
+
+  #hand(event: ProtocolEvent): void {
+    for (const listener of [...(this.#sessions.get(event.sessionId) ?? [])]) listener(event);
+    this.emit('event', event);
   }
 
   #close(): void {
@@ -258,8 +280,6 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
 
 const replyPrefix = Buffer.from('{"id":');
 const resultKey = Buffer.from(',"result":');
-/** Enough of a message's start to read a reply's id from. */
-const replyHeadBytes = 32;
 /**
  * The largest message the app decodes. Its own largest replies are
  * screenshots of the window, a few megabytes; a page can make the browser
@@ -267,8 +287,8 @@ const replyHeadBytes = 32;
  */
 export const defaultMaxMessageBytes = 64 * 2 ** 20;
 
-/** The id of a reply, which Chromium writes as {"id":N,... (followed by `then`, when given); otherwise undefined. */
-function replyId(bytes: Buffer, start: number, end: number, then?: Buffer): number | undefined {
+/** The id of a reply, which Chromium writes as {"id":N followed by `then`; otherwise undefined. */
+function replyId(bytes: Buffer, start: number, end: number, then: Buffer): number | undefined {
   if (end - start < replyPrefix.length + 1) return undefined;
   if (bytes.compare(replyPrefix, 0, replyPrefix.length, start, start + replyPrefix.length) !== 0) return undefined;
   let at = start + replyPrefix.length;
@@ -277,8 +297,7 @@ function replyId(bytes: Buffer, start: number, end: number, then?: Buffer): numb
   while (at < end && at - digitsFrom < 15 && bytes[at]! >= 0x30 && bytes[at]! <= 0x39)
     id = id * 10 + (bytes[at++]! - 0x30);
   if (at === digitsFrom) return undefined;
-  if (then !== undefined && (at + then.length > end || bytes.compare(then, 0, then.length, at, at + then.length) !== 0))
-    return undefined;
+  if (at + then.length > end || bytes.compare(then, 0, then.length, at, at + then.length) !== 0) return undefined;
   return id;
 }
 

@@ -8,6 +8,10 @@ type Events = ProtocolMapping.Events;
 export type CommandParams<M extends keyof Commands> = Commands[M]['paramsType'];
 export type CommandResult<M extends keyof Commands> = Commands[M]['returnType'];
 export type EventParams<E extends keyof Events> = Events[E][0];
+/** What is read of an event over the pipe's bound: its short fields, any of which may be missing. */
+export type CutEventParams<E extends keyof Events> = {
+  readonly [K in keyof EventParams<E>]?: Extract<EventParams<E>[K], string | number | boolean>;
+};
 
 /**
  * Commands and events of one attached target (flat sessions), or of the
@@ -15,6 +19,7 @@ export type EventParams<E extends keyof Events> = Events[E][0];
  */
 export class ProtocolSession {
   readonly #listeners = new Map<string, Array<(params: ProtocolParams) => void>>();
+  readonly #cutListeners = new Map<string, Array<(params: ProtocolParams) => void>>();
   readonly #stop: () => void;
 
   constructor(
@@ -22,7 +27,8 @@ export class ProtocolSession {
     readonly sessionId: string | undefined,
   ) {
     this.#stop = pipe.listen(sessionId, (event: ProtocolEvent) => {
-      for (const listener of this.#listeners.get(event.method) ?? []) listener(event.params);
+      const listeners = event.cut ? this.#cutListeners : this.#listeners;
+      for (const listener of listeners.get(event.method) ?? []) listener(event.params);
     });
   }
 
@@ -43,6 +49,13 @@ export class ProtocolSession {
     // Chromium sends each event with the parameters its protocol defines for it. A new list each time, so
     // a listener added or removed while an event is dispatched changes only what the next event reaches.
     this.#listeners.set(method, [...(this.#listeners.get(method) ?? []), listener]);
+  }
+
+  /** Hears the events of `method` that were over the pipe's bound, of which only the short fields were read. */
+  onCut<E extends keyof Events>(method: E, listener: (params: CutEventParams<E>) => void): void {
+    // Each short field read is one the protocol defines for the event, as Chromium wrote it.
+    const heard = listener as (params: ProtocolParams) => void;
+    this.#cutListeners.set(method, [...(this.#cutListeners.get(method) ?? []), heard]);
   }
 
   off<E extends keyof Events>(method: E, listener: (params: EventParams<E>) => void): void {
