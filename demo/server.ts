@@ -22,6 +22,8 @@ export interface RecordedRequest {
   readonly headers: IncomingHttpHeaders;
   /** When the request reached the server, on the machine's clock (ms since the epoch). */
   readonly receivedEpochMs: number;
+  /** The length of the body a test's page was sent, once it has all arrived. */
+  readonly bodyBytes?: number;
 }
 
 /** What a page reported back about what it observed. */
@@ -124,12 +126,13 @@ export async function startDemoStorefront(options: DemoStorefrontOptions = {}): 
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const url = new URL(request.url ?? '/', `https://${hostName}`);
-    requests.push({
+    const recorded: { -readonly [K in keyof RecordedRequest]: RecordedRequest[K] } = {
       method: request.method ?? '',
       path: url.pathname + url.search,
       headers: request.headers,
       receivedEpochMs: performance.timeOrigin + performance.now(),
-    });
+    };
+    requests.push(recorded);
     if (url.pathname === '/report' && request.method === 'POST') {
       const body = await readBody(request, maxReportBytes);
       const parsed = body === undefined ? undefined : parseReport(body);
@@ -194,6 +197,9 @@ export async function startDemoStorefront(options: DemoStorefrontOptions = {}): 
     }
     const extra = options.pages?.[url.pathname];
     if (extra !== undefined) {
+      // Read to its end before the answer, so that a test can tell the whole of a form arrived.
+      recorded.bodyBytes = 0;
+      for await (const chunk of request as AsyncIterable<Buffer>) recorded.bodyBytes += chunk.length;
       response.writeHead(200, { 'content-type': extra.type, 'cache-control': 'no-store' });
       response.end(extra.body);
       return;

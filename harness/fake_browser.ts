@@ -5,13 +5,18 @@ import { DevToolsPipe } from '../src/platform/desktop/devtools_pipe.js';
 export function fakeBrowser(maxMessageBytes?: number) {
   const toBrowser = new PassThrough();
   const fromBrowser = new PassThrough();
-  const written: Array<{ id: number; method: string; sessionId?: string }> = [];
+  const written: Array<{ id: number; method: string; params: Record<string, unknown>; sessionId?: string }> = [];
   let pending = '';
   toBrowser.on('data', (chunk: Buffer) => {
     pending += chunk.toString('utf8');
     const parts = pending.split('\0');
     pending = parts.pop()!;
-    written.push(...parts.map((part) => JSON.parse(part) as { id: number; method: string; sessionId?: string }));
+    written.push(
+      ...parts.map(
+        (part) =>
+          JSON.parse(part) as { id: number; method: string; params: Record<string, unknown>; sessionId?: string },
+      ),
+    );
   });
   const pipe = new DevToolsPipe(toBrowser, fromBrowser, maxMessageBytes);
   const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));

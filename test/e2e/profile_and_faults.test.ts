@@ -5,7 +5,7 @@ import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startDemoStorefront } from '../../demo/server.js';
-import { type RunningStorefrontApp, startStorefrontApp } from '../support/e2e.js';
+import { eventually, type RunningStorefrontApp, startStorefrontApp } from '../support/e2e.js';
 
 /** Waits until `ready` holds in the window's page, then tells what the page offers. */
 async function waitForPage(
@@ -32,7 +32,9 @@ function preference(tree: unknown, path: string): unknown {
 describe('the storefront in Chromium: what the profile keeps, and faults', () => {
   let shop: RunningStorefrontApp;
   before(async () => {
-    shop = await startStorefrontApp();
+    shop = await startStorefrontApp({
+      '/order-sent': { type: 'text/html', body: '<!doctype html><title>Order</title><p>Order received' },
+    });
   });
   after(async () => {
     await shop?.close();
@@ -113,6 +115,33 @@ describe('the storefront in Chromium: what the profile keeps, and faults', () =>
       assert.deepEqual(heard, [], 'no console message or page error was sent to the app');
     } finally {
       shop.window.chromium.pipe.off('event', listen);
+    }
+  });
+
+  it('sends a form of 30 MiB as a browser does, and shows the answer', async () => {
+    // Its text, sent as text and again in base64, makes the event of its paused request some 70 MiB.
+    const size = 30 * 2 ** 20;
+    await shop.window.page.send('Runtime.evaluate', {
+      expression: `(() => {
+        const form = Object.assign(document.createElement('form'), { method: 'POST', action: '/order-sent' });
+        form.append(Object.assign(document.createElement('input'), { type: 'hidden', name: 'a', value: 'x'.repeat(${size - 2}) }));
+        document.body.append(form);
+        form.submit();
+      })()`,
+    });
+    const sent = (): Array<{ method: string; bodyBytes: number | undefined }> =>
+      shop.storefront.requests
+        .filter((request) => request.path === '/order-sent')
+        .map(({ method, bodyBytes }) => ({ method, bodyBytes }));
+    try {
+      // A page whose navigation is held may answer no evaluation: the shop is asked first.
+      await eventually(() => sent().some(({ bodyBytes }) => bodyBytes === size), 'the whole form reached the shop');
+      await waitForPage(shop, `location.pathname === '/order-sent' && document.body.innerText === 'Order received'`);
+      assert.deepEqual(sent(), [{ method: 'POST', bodyBytes: size }]);
+    } finally {
+      const since = shop.storefront.reports.length;
+      await shop.window.page.send('Page.navigate', { url: 'https://kavarna.example/' });
+      await shop.storefront.waitForReport('loaded', () => true, { since });
     }
   });
 

@@ -58,7 +58,13 @@ export class DocumentHold {
   #installing: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly browser: ProtocolSession) {
-    browser.on('Fetch.requestPaused', (paused) => this.#documentRequested(paused));
+    browser.on('Fetch.requestPaused', ({ requestId, frameId }) => this.#documentRequested(requestId, frameId));
+    // A document sent with a large body (a form's) comes over the pipe's bound: it is decided on its ids alone.
+    browser.onCut('Fetch.requestPaused', ({ requestId, frameId }) => {
+      if (requestId === undefined) return;
+      if (frameId === undefined) refuse(this.browser, requestId);
+      else this.#documentRequested(requestId, frameId);
+    });
   }
 
   /** Holds every document from here on: sent with the browser's first commands, before any window is asked to load. */
@@ -86,7 +92,7 @@ export class DocumentHold {
   }
 
   /** A document on its way out: let go, unless a would-be window asks for it. Settles either way. */
-  #documentRequested({ requestId, frameId }: Protocol.Fetch.RequestPausedEvent): void {
+  #documentRequested(requestId: string, frameId: string): void {
     const isWindow = async (id: string): Promise<boolean> => {
       // Not heard of yet: a window's main frame has the window's own id, and the browser knows its context.
       const { targetInfos } = await this.browser.send('Target.getTargets');
