@@ -37,10 +37,18 @@ function startLive(
     launcher = 'kavarna',
     env = process.env,
     live = true,
-  }: { launcher?: Launcher; env?: NodeJS.ProcessEnv; live?: boolean } = {},
+    desktop = {},
+  }: {
+    launcher?: Launcher;
+    env?: NodeJS.ProcessEnv;
+    live?: boolean;
+    /** The display's variables the command finds: none (so headless) unless given. */
+    desktop?: NodeJS.ProcessEnv;
+  } = {},
 ): Run {
   const childEnv = { ...env };
   for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'npm_lifecycle_event', 'npm_config_prefix']) delete childEnv[name];
+  Object.assign(childEnv, desktop);
   // npm keeps its logs in its cache, in the home by default: the tests' own instead. A cache without npm's
   // weekly update stamp makes npm ask the registry whether it is the newest npm, and wait for the answer
   // before it exits (15 s where the registry is out of reach): it is told not to ask.
@@ -437,18 +445,26 @@ describe('the desktop app as people run it', () => {
         says: /^Kavarna: Chromium was ended by SIGTRAP before its window opened: Chromium found no usable sandbox: install chromium-sandbox/,
       },
       {
+        // A Wayland desktop alone that is not there (its socket gone): Debian's Chromium, in a window.
+        chromium: undefined,
+        headful: { WAYLAND_DISPLAY: 'kavarna-no-such-desktop', XDG_RUNTIME_DIR: scratch },
+        says: /^Kavarna: Chromium exited with code 1 before its window opened: Chromium could not open the Wayland display: check WAYLAND_DISPLAY/,
+      },
+      {
         // Named in the environment, it is found wanting by the start command's set-up, before the app.
         chromium: '/nonexistent/chromium',
         inEnvironment: true,
         says: /^Kavarna: Chromium was named as \/nonexistent\/chromium \(KAVARNA_CHROMIUM\), which is not an executable file\. Install it/,
       },
     ];
-    for (const { chromium, says, inEnvironment = false } of cases) {
-      const run = inEnvironment
-        ? startLive(['--headless', '--profile', join(scratch, 'failing')], {
-            env: { ...process.env, KAVARNA_CHROMIUM: chromium },
-          })
-        : startLive(['--headless', '--profile', join(scratch, 'failing'), '--chromium', chromium]);
+    for (const { chromium, says, inEnvironment = false, headful } of cases) {
+      const profile = ['--profile', join(scratch, 'failing')];
+      const run =
+        headful !== undefined
+          ? startLive(profile, { desktop: headful })
+          : inEnvironment
+            ? startLive(['--headless', ...profile], { env: { ...process.env, KAVARNA_CHROMIUM: chromium } })
+            : startLive(['--headless', ...profile, '--chromium', chromium]);
       assert.equal(await run.exited, 1, chromium);
       const lines = run.output.stderr.split('\n').filter(Boolean);
       assert.equal(lines.length, 1, `one line for ${chromium}: ${run.output.stderr}`);

@@ -18,6 +18,10 @@ const startFailures: ReadonlyArray<{ readonly said: RegExp; readonly reason: str
     reason: 'Chromium could not open the display: check DISPLAY, or run with --headless',
   },
   {
+    said: /Failed to connect to Wayland display/,
+    reason: 'Chromium could not open the Wayland display: check WAYLAND_DISPLAY, or run with --headless',
+  },
+  {
     said: /Running as root without --no-sandbox is not supported/,
     reason: 'Chromium will not run as root with its sandbox on',
   },
