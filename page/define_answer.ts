@@ -145,8 +145,8 @@ function refuseCycle(): false {
 
 /** Whether the prototype being set now was set by `Reflect.setPrototypeOf`, read off the engine's own stack. */
 function calledByReflect(): boolean {
-  // A page's own formatting of stacks is not asked.
-  if (getOwnPropertyDescriptor(ErrorOfThisWorld, 'prepareStackTrace') !== undefined) return false;
+  // A page's own formatting of stacks, on Error or inherited by it, is not asked.
+  if ('prepareStackTrace' in ErrorOfThisWorld) return false;
   const place = {};
   applyFunction(captureStackTrace as Browsers, ErrorOfThisWorld, [place, changePrototype]);
   const stack: unknown = getProperty(place, 'stack');
