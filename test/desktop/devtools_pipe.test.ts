@@ -74,6 +74,27 @@ describe('the DevTools pipe client', () => {
     assert.deepEqual(heard, ['once 1', 'always 1', 'always 2']);
   });
 
+  it('reports a listener that throws as "failed", and goes on to the other listeners and the next message', async () => {
+    const browser = fakeBrowser();
+    const failures: string[] = [];
+    browser.pipe.on('failed', (error) => failures.push(error.message));
+    const session = new ProtocolSession(browser.pipe, 'S1');
+    const heard: number[] = [];
+    session.on('Page.loadEventFired', () => {
+      throw new TypeError('no such field');
+    });
+    session.on('Page.loadEventFired', ({ timestamp }) => void heard.push(timestamp));
+    const reply = browser.pipe.send('Runtime.evaluate', { expression: '1' }, 'S1');
+    await browser.turn();
+    browser.send(
+      `${JSON.stringify({ method: 'Page.loadEventFired', params: { timestamp: 1 }, sessionId: 'S1' })}\0` +
+        `${JSON.stringify({ id: 1, result: { value: 1 } })}\0`,
+    );
+    assert.deepEqual(await reply, { value: 1 });
+    assert.deepEqual(heard, [1]);
+    assert.deepEqual(failures, ['Handling Page.loadEventFired failed: no such field']);
+  });
+
   it('fails what is still waiting when the browser goes away, and drops what nobody waits for', async () => {
     const browser = fakeBrowser();
     const failures: Error[] = [];

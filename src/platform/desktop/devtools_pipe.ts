@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
+import { errorText } from '../error_text.js';
 import { OversizeMessage } from './oversize_message.js';
 
 export type ProtocolParams = Record<string, unknown>;
@@ -260,8 +261,17 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
     else pending.resolve(message.result ?? {});
   }
 
+  /**
+   * Hands an event to its session's listeners. One that throws is reported
+   * as 'failed' and the others still hear the event: nothing an event
+   * carries may end the app.
+   */
   #hand(event: ProtocolEvent): void {
-    for (const listener of [...(this.#sessions.get(event.sessionId) ?? [])]) listener(event);
+    try {
+      handToEach([...(this.#sessions.get(event.sessionId) ?? [])], event);
+    } catch (error) {
+      this.emit('failed', new Error(`Handling ${event.method} failed: ${errorText(error)}`));
+    }
     this.emit('event', event);
   }
 
@@ -276,6 +286,22 @@ export class DevToolsPipe extends EventEmitter<{ event: [ProtocolEvent]; closed:
     for (const { answered } of this.#awaitingAnswers.splice(0)) answered();
     this.emit('closed');
   }
+}
+
+/**
+ * Hands `value` to every listener, even when one throws; then throws the
+ * first error thrown, if any, for the caller to report.
+ */
+export function handToEach<T>(listeners: Iterable<(value: T) => void>, value: T): void {
+  let failure: { readonly error: unknown } | undefined;
+  for (const listener of listeners) {
+    try {
+      listener(value);
+    } catch (error) {
+      failure ??= { error };
+    }
+  }
+  if (failure !== undefined) throw failure.error;
 }
 
 const replyPrefix = Buffer.from('{"id":');

@@ -1,5 +1,5 @@
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
-import type { DevToolsPipe, ProtocolEvent, ProtocolParams } from './devtools_pipe.js';
+import { type DevToolsPipe, handToEach, type ProtocolEvent, type ProtocolParams } from './devtools_pipe.js';
 
 type Commands = ProtocolMapping.Commands;
 type Events = ProtocolMapping.Events;
@@ -28,7 +28,7 @@ export class ProtocolSession {
   ) {
     this.#stop = pipe.listen(sessionId, (event: ProtocolEvent) => {
       const listeners = event.cut ? this.#cutListeners : this.#listeners;
-      for (const listener of listeners.get(event.method) ?? []) listener(event.params);
+      handToEach(listeners.get(event.method) ?? [], event.params);
     });
   }
 
