@@ -5,12 +5,12 @@
 // page's own world of every document, frames' included, before the page's scripts.
 
 import { defineAnswer } from './define_answer.js';
+import { tooFewArguments } from './too_few_arguments.js';
 
 // The engine's own, taken before the page's scripts run.
 const { apply, has } = Reflect;
 const reject: (reason: unknown) => Promise<never> = Promise.reject.bind(Promise);
 const DOMExceptionOfThisWorld = DOMException;
-const TypeErrorOfThisWorld = TypeError;
 
 type Refusal = 'SecurityError' | 'NotAllowedError';
 
@@ -61,8 +61,7 @@ if (credentials !== undefined)
 // `new`, it is the browser's own constructor that answers.
 defineAnswer(window, 'PaymentRequest', {
   construct: (args) => {
-    if (args.length < 1)
-      throw new TypeErrorOfThisWorld("Failed to construct 'PaymentRequest': 1 argument required, but only 0 present.");
+    if (args.length < 1) throw tooFewArguments("Failed to construct 'PaymentRequest'", 1, 0);
     throw refusal('A payment request', 'SecurityError');
   },
 });

@@ -22,11 +22,18 @@ export interface Answer {
 
 /* eslint-disable @typescript-eslint/unbound-method -- the engine's own, taken before the page's scripts run
    and applied to their own kind of object */
-const { apply: applyFunction, get: getProperty, getOwnPropertyDescriptor, getPrototypeOf, setPrototypeOf } = Reflect;
+const {
+  apply: applyFunction,
+  defineProperty,
+  deleteProperty,
+  get: getProperty,
+  getOwnPropertyDescriptor,
+  getPrototypeOf,
+  setPrototypeOf,
+} = Reflect;
 const { get: listGet, set: listSet } = WeakMap.prototype;
 const captureStackTrace: unknown = Reflect.get(Error, 'captureStackTrace');
 const browsersToString = Function.prototype.toString;
-const { indexOf, startsWith } = String.prototype;
 /* eslint-enable @typescript-eslint/unbound-method */
 const ErrorOfThisWorld = Error;
 const TypeErrorOfThisWorld = TypeError;
@@ -143,19 +150,59 @@ function refuseCycle(): false {
   throw error;
 }
 
-/** Whether the prototype being set now was set by `Reflect.setPrototypeOf`, read off the engine's own stack. */
-function calledByReflect(): boolean {
-  // A page's own formatting of stacks, on Error or inherited by it, is not asked.
-  if ('prepareStackTrace' in ErrorOfThisWorld) return false;
+// The engine's record of one call, read by its own methods: a page reaches their prototype through a stack
+// formatting of its own, and could change them.
+type CallSite = object;
+type SiteMethod = (this: CallSite) => unknown;
+const [siteTypeName, siteFunctionName] = ((): [SiteMethod, SiteMethod] => {
+  let sites: unknown;
   const place = {};
-  applyFunction(captureStackTrace as Browsers, ErrorOfThisWorld, [place, changePrototype]);
-  const stack: unknown = getProperty(place, 'stack');
-  if (typeof stack !== 'string') return false;
-  const firstFrame = applyFunction<string, [string], number>(indexOf, stack, ['\n']) + 1;
-  return applyFunction<string, [string, number], boolean>(startsWith, stack, [
-    '    at Reflect.setPrototypeOf (',
-    firstFrame,
-  ]);
+  defineProperty(ErrorOfThisWorld, 'prepareStackTrace', {
+    value: (_error: unknown, given: unknown) => (sites = given),
+    configurable: true,
+  });
+  applyFunction(captureStackTrace as Browsers, ErrorOfThisWorld, [place]);
+  getProperty(place, 'stack');
+  deleteProperty(ErrorOfThisWorld, 'prepareStackTrace');
+  const site = (sites as CallSite[])[0] as CallSite;
+  return [getProperty(site, 'getTypeName') as SiteMethod, getProperty(site, 'getFunctionName') as SiteMethod];
+})();
+
+/** Puts `value` as `Error`'s own `name` for the length of `run`, then the page's own again, or none. */
+function withOwn<T>(name: string, value: unknown, run: () => T): T | undefined {
+  const pages = getOwnPropertyDescriptor(ErrorOfThisWorld, name);
+  if (!defineProperty(ErrorOfThisWorld, name, { value, writable: true, configurable: true })) return undefined;
+  try {
+    return run();
+  } finally {
+    if (pages === undefined) deleteProperty(ErrorOfThisWorld, name);
+    else defineProperty(ErrorOfThisWorld, name, pages);
+  }
+}
+
+/**
+ * Whether the prototype being set now was set by `Reflect.setPrototypeOf`, read off the engine's own record of
+ * the call. A page's own formatting of stacks and its stack limit are put aside for it: neither is asked, and
+ * neither changes the answer.
+ */
+function calledByReflect(): boolean {
+  let caller: CallSite | undefined;
+  const formatting = (_error: unknown, sites: CallSite[]): string => {
+    caller = sites[0];
+    return '';
+  };
+  withOwn('prepareStackTrace', formatting, () =>
+    withOwn('stackTraceLimit', 1, () => {
+      const place = {};
+      applyFunction(captureStackTrace as Browsers, ErrorOfThisWorld, [place, changePrototype]);
+      getProperty(place, 'stack');
+    }),
+  );
+  return (
+    caller !== undefined &&
+    applyFunction(siteTypeName, caller, []) === 'Reflect' &&
+    applyFunction(siteFunctionName, caller, []) === 'setPrototypeOf'
+  );
 }
 
 /**

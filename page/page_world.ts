@@ -24,6 +24,7 @@ import './browser_modals.js';
 import { defineAnswer } from './define_answer.js';
 import { linkOf } from './link_of.js';
 import { opensNewWindow } from './new_window_target.js';
+import { tooFewArguments } from './too_few_arguments.js';
 
 /* eslint-disable @typescript-eslint/unbound-method -- the engine's own, applied to their own kind of object */
 const { apply } = Reflect;
@@ -39,7 +40,6 @@ const windowClosed = Reflect.getOwnPropertyDescriptor(window, 'closed')?.get as 
 /* eslint-enable @typescript-eslint/unbound-method */
 const reject: (reason: unknown) => Promise<never> = Promise.reject.bind(Promise);
 const DOMExceptionOfThisWorld = DOMException;
-const TypeErrorOfThisWorld = TypeError;
 const EventOfThisWorld = Event;
 const pageDocument = document;
 const topWindow = window.top ?? window;
@@ -82,10 +82,7 @@ defineAnswer(window, 'close', { call: onAWindow(() => undefined) });
 for (const name of ['moveTo', 'moveBy', 'resizeTo', 'resizeBy'])
   defineAnswer(window, name, {
     call: onAWindow((args) => {
-      if (args.length < 2)
-        throw new TypeErrorOfThisWorld(
-          `Failed to execute '${name}' on 'Window': 2 arguments required, but only ${args.length} present.`,
-        );
+      if (args.length < 2) throw tooFewArguments(`Failed to execute '${name}' on 'Window'`, 2, args.length);
     }),
   });
 
