@@ -89,6 +89,12 @@ function asFromTheBrowser(error: unknown, trap: object): unknown {
   return error;
 }
 
+/** An error an answer makes, with the stack the browser's own would have: from where the page called (or constructed, once thrown). */
+export function fromTheCall<T extends object>(error: T): T {
+  if (typeof captureStackTrace === 'function') applyFunction(captureStackTrace, ErrorOfThisWorld, [error, call]);
+  return error;
+}
+
 function call(browsers: Browsers, self: unknown, args: unknown[]): unknown {
   const answer = applyFunction(listGet, answers, [browsers]) as Answer;
   try {

@@ -11,6 +11,7 @@ import { findChromium } from '../../src/platform/desktop/find_chromium.js';
 import { ProtocolSession } from '../../src/platform/desktop/protocol_session.js';
 import { assertSeenAsAPerson, botCheckPages } from '../fixtures/bot_check.js';
 import { nativeFunctionChecks, nativeFunctionChecksInFrame } from '../fixtures/native_functions.js';
+import { refusalsInThePage, refusalsWhereTurnedOff } from '../fixtures/refusals.js';
 import { type RunningStorefrontApp, startStorefrontApp } from '../support/e2e.js';
 
 /** What `expression` gives in a person's Chromium (the same engine with none of the app's page code) at `url`. */
@@ -102,4 +103,18 @@ describe("the storefront in Chromium: the site cannot tell the app from a person
       );
       assert.deepEqual(Object.keys(result.value as object).sort(), Object.keys(plain as object).sort());
     });
+
+  it("refuses each chooser and modal as a person's Chromium does where the site may not use it", async () => {
+    const url = 'https://kavarna.example/terms.html';
+    const plain = await inPlainChromium(shop.storefront, url, refusalsWhereTurnedOff);
+    const since = shop.storefront.reports.length;
+    await shop.window.page.send('Page.navigate', { url });
+    await shop.storefront.waitForReport('terms-opened', () => true, { since });
+    const { result } = await shop.window.page.send('Runtime.evaluate', {
+      expression: refusalsInThePage,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    assert.deepEqual(result.value, plain);
+  });
 });
