@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { chmod, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import { claimInstance, type InstanceLock, instanceSocketPath } from '../../src/platform/desktop/single_instance.js';
 
@@ -41,6 +42,36 @@ describe('the instance lock of a profile', () => {
     const apart = await claimInstance(other);
     assert.ok(apart.first);
     locks.push(apart.lock);
+  });
+
+  it('waits for an instance that is closing, then takes the profile; gives up on one that never goes', async () => {
+    const socket = join(scratch, 'closing.instance');
+    const closing = await claimInstance(socket);
+    assert.ok(closing.first);
+    closing.lock.onActivate(() => Promise.reject(new Error('the window has closed')));
+    const order: string[] = [];
+    const later = claimInstance(socket).then((claim) => {
+      order.push('claimed');
+      return claim;
+    });
+    await delay(300);
+    order.push('released');
+    await closing.lock.release();
+    const claim = await later;
+    assert.ok(claim.first);
+    assert.deepEqual(order, ['released', 'claimed']);
+    claim.lock.onActivate(() => Promise.reject(new Error('the window has closed')));
+    locks.push(claim.lock);
+    await assert.rejects(claimInstance(socket, 300), /still closing its window/);
+  });
+
+  it('waits for the answer of an instance whose window takes long to open, and never takes its place', async () => {
+    const socket = join(scratch, 'slow.instance');
+    const slow = await claimInstance(socket);
+    assert.ok(slow.first);
+    locks.push(slow.lock);
+    slow.lock.onActivate(() => delay(6_000));
+    assert.deepEqual(await claimInstance(socket), { first: false, answer: 'activated' });
   });
 
   const refused: ReadonlyArray<readonly [string, () => Promise<NodeJS.ProcessEnv>]> = [

@@ -1,6 +1,7 @@
 import { lstatSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 
 /**
  * One instance of the app per profile. The first start listens on a socket
@@ -19,6 +20,9 @@ export interface InstanceLock {
 
 const activateRequest = 'activate\n';
 const activatedAnswer = 'activated';
+const closingAnswer = 'closing';
+/** What a later start makes of an instance that took its call but has not answered yet. */
+const startingAnswer = 'starting';
 /** Unix socket addresses hold 107 bytes on Linux. */
 const maxSocketPath = 107;
 
@@ -49,17 +53,46 @@ function isPrivateDirectory(dir: string): boolean {
   }
 }
 
-/** Claims the profile for this process, or asks the instance that has it to show its window. */
-export async function claimInstance(socketPath: string): Promise<InstanceClaim> {
-  for (let attempt = 0; attempt < 2; attempt++) {
+/** How long a later start waits for an instance that is closing to let the profile go. */
+export const closingWaitMs = 15_000;
+
+/**
+ * Claims the profile for this process, or asks the instance that has it to
+ * show its window. An instance that is closing has no window to show: the
+ * profile is free once its browser has gone, so this start waits for that
+ * (up to `waitMs`) and takes it.
+ */
+export async function claimInstance(socketPath: string, waitMs = closingWaitMs): Promise<InstanceClaim> {
+  const givesUpAt = Date.now() + waitMs;
+  let staleRemoved = false;
+  for (;;) {
     const server = await listen(socketPath);
     if (server !== undefined) return { first: true, lock: instanceLock(server) };
     const answer = await askRunningInstance(socketPath);
-    if (answer !== undefined) return { first: false, answer };
-    // Nobody answers: an instance that ended without removing its socket. Take its place once.
-    unlinkSync(socketPath);
+    if (answer === closingAnswer) {
+      if (Date.now() >= givesUpAt)
+        throw new Error('Kavarna is still closing its window with this profile; start it again in a moment');
+      await delay(closingPollMs);
+    } else if (answer !== undefined) {
+      return { first: false, answer };
+    } else if (!staleRemoved) {
+      // Nobody answers: an instance that ended without removing its socket, or one that has just gone.
+      removeIfThere(socketPath);
+      staleRemoved = true;
+    } else {
+      throw new Error(`Another start is claiming the profile at the same moment (${socketPath}); try again`);
+    }
   }
-  throw new Error(`Another start is claiming the profile at the same moment (${socketPath}); try again`);
+}
+
+const closingPollMs = 100;
+
+function removeIfThere(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
 }
 
 function listen(socketPath: string): Promise<Server | undefined> {
@@ -73,17 +106,24 @@ function listen(socketPath: string): Promise<Server | undefined> {
   });
 }
 
-/** The running instance's answer, or undefined when nothing listens there. */
+/**
+ * The running instance's answer, or undefined when nothing listens there.
+ * One that takes the call but has not answered in time is still starting.
+ */
 function askRunningInstance(socketPath: string): Promise<string | undefined> {
   return new Promise((resolve) => {
     const socket = createConnection(socketPath);
+    let connected = false;
     let answer = '';
     socket.setEncoding('utf8');
     socket.setTimeout(10_000, () => socket.destroy());
-    socket.on('connect', () => socket.write(activateRequest));
+    socket.on('connect', () => {
+      connected = true;
+      socket.write(activateRequest);
+    });
     socket.on('data', (chunk: string) => (answer += chunk));
-    socket.on('error', () => resolve(undefined));
-    socket.on('close', () => resolve(answer === '' ? undefined : answer.trim()));
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(!connected ? undefined : answer === '' ? startingAnswer : answer.trim()));
   });
 }
 
@@ -98,9 +138,12 @@ function instanceLock(server: Server): InstanceLock {
       request += chunk;
       if (request.length > activateRequest.length) socket.destroy();
       else if (request === activateRequest) {
+        // Until the window is there, however long its start takes, the caller waits for the answer; with the
+        // window gone, the app is closing.
+        socket.setTimeout(0);
         activate().then(
           () => socket.end(`${activatedAnswer}\n`),
-          () => socket.end('starting\n'),
+          () => socket.end(`${closingAnswer}\n`),
         );
       }
     });
