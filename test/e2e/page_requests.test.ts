@@ -2,6 +2,23 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type RunningStorefrontApp, startStorefrontApp } from '../support/e2e.js';
 
+/** The shop's Terms pages asked for since its `from`th request: a window's load, had one gone out. */
+function termsRequestedSince(shop: RunningStorefrontApp, from: number): string[] {
+  return shop.storefront.requests
+    .slice(from)
+    .map((request) => request.path)
+    .filter((path) => path.startsWith('/terms'));
+}
+
+async function assertOnlyWindow(shop: RunningStorefrontApp, path: string): Promise<void> {
+  const { targetInfos } = await shop.window.browser.send('Target.getTargets');
+  assert.deepEqual(
+    targetInfos.filter((info) => info.type === 'page').map((info) => new URL(info.url).pathname),
+    [path],
+    'only the storefront window, still open',
+  );
+}
+
 describe('the storefront in Chromium: what a page asks', () => {
   let shop: RunningStorefrontApp;
   before(async () => {
@@ -107,23 +124,13 @@ describe('the storefront in Chromium: what a page asks', () => {
       await act();
       // A window the browser made would have been attached, and its request sent, within this time.
       await evaluate('new Promise((settle) => setTimeout(settle, 300))');
-      const requests = shop.storefront.requests.slice(requestsBefore).map((request) => request.path);
-      outcomes.push({
-        what,
-        windows: windows - windowsBefore,
-        requests: requests.filter((path) => path.startsWith('/terms')),
-      });
+      outcomes.push({ what, windows: windows - windowsBefore, requests: termsRequestedSince(shop, requestsBefore) });
     }
     assert.deepEqual(
       outcomes,
       cases.map(({ what, windows = 0, requests = [] }) => ({ what, windows, requests })),
     );
-    const { targetInfos } = await browser.send('Target.getTargets');
-    assert.deepEqual(
-      targetInfos.filter((info) => info.type === 'page').map((info) => new URL(info.url).pathname),
-      ['/answers.html'],
-      'only the storefront window, still open',
-    );
+    await assertOnlyWindow(shop, '/answers.html');
   });
 });
 
@@ -169,22 +176,12 @@ describe('the storefront in Chromium: windows the browser opens for a link no gu
         expression: 'new Promise((settle) => setTimeout(settle, 500))',
         awaitPromise: true,
       });
-      const requests = shop.storefront.requests.slice(requestsBefore).map((request) => request.path);
-      outcomes.push({
-        what,
-        windows: windows - windowsBefore,
-        requests: requests.filter((path) => path.startsWith('/terms')),
-      });
+      outcomes.push({ what, windows: windows - windowsBefore, requests: termsRequestedSince(shop, requestsBefore) });
     }
     assert.deepEqual(
       outcomes,
       cases.map(([what]) => ({ what, windows: 1, requests: [] })),
     );
-    const { targetInfos } = await browser.send('Target.getTargets');
-    assert.deepEqual(
-      targetInfos.filter((info) => info.type === 'page').map((info) => new URL(info.url).pathname),
-      ['/closed-root.html'],
-      'only the storefront window, still open',
-    );
+    await assertOnlyWindow(shop, '/closed-root.html');
   });
 });

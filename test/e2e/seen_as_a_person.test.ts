@@ -50,6 +50,21 @@ async function inPlainChromium(storefront: DemoStorefront, url: string, expressi
   }
 }
 
+const termsPage = 'https://kavarna.example/terms.html';
+
+/** What `expression` gives on the café's Terms page in the app's window. */
+async function inTheApp(shop: RunningStorefrontApp, expression: string): Promise<unknown> {
+  const since = shop.storefront.reports.length;
+  await shop.window.page.send('Page.navigate', { url: termsPage });
+  await shop.storefront.waitForReport('terms-opened', () => true, { since });
+  const { result } = await shop.window.page.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  return result.value;
+}
+
 describe("the storefront in Chromium: the site cannot tell the app from a person's browser", () => {
   let shop: RunningStorefrontApp;
   before(async () => {
@@ -83,38 +98,19 @@ describe("the storefront in Chromium: the site cannot tell the app from a person
     ['in a frame of the same site', nativeFunctionChecksInFrame],
   ] as const)
     it(`answers with functions that read as the browser's own ${where}, check for check as in a person's Chromium`, async () => {
-      const url = 'https://kavarna.example/terms.html';
-      const plain = await inPlainChromium(shop.storefront, url, checks);
-      const since = shop.storefront.reports.length;
-      await shop.window.page.send('Page.navigate', { url });
-      await shop.storefront.waitForReport('terms-opened', () => true, { since });
-      const { result } = await shop.window.page.send('Runtime.evaluate', {
-        expression: checks,
-        awaitPromise: true,
-        returnByValue: true,
-      });
-      const differing = Object.entries(plain as Record<string, string>).filter(
-        ([check, value]) => (result.value as Record<string, string>)[check] !== value,
-      );
+      const plain = (await inPlainChromium(shop.storefront, termsPage, checks)) as Record<string, string>;
+      const inApp = (await inTheApp(shop, checks)) as Record<string, string>;
+      const differing = Object.entries(plain).filter(([check, value]) => inApp[check] !== value);
       assert.deepEqual(
-        differing.map(([check, value]) => [check, (result.value as Record<string, string>)[check], value]),
+        differing.map(([check, value]) => [check, inApp[check], value]),
         [],
         'checks that read otherwise in the app: [check, in the app, in plain Chromium]',
       );
-      assert.deepEqual(Object.keys(result.value as object).sort(), Object.keys(plain as object).sort());
+      assert.deepEqual(Object.keys(inApp).sort(), Object.keys(plain).sort());
     });
 
   it("refuses each chooser and modal as a person's Chromium does where the site may not use it", async () => {
-    const url = 'https://kavarna.example/terms.html';
-    const plain = await inPlainChromium(shop.storefront, url, refusalsWhereTurnedOff);
-    const since = shop.storefront.reports.length;
-    await shop.window.page.send('Page.navigate', { url });
-    await shop.storefront.waitForReport('terms-opened', () => true, { since });
-    const { result } = await shop.window.page.send('Runtime.evaluate', {
-      expression: refusalsInThePage,
-      awaitPromise: true,
-      returnByValue: true,
-    });
-    assert.deepEqual(result.value, plain);
+    const plain = await inPlainChromium(shop.storefront, termsPage, refusalsWhereTurnedOff);
+    assert.deepEqual(await inTheApp(shop, refusalsInThePage), plain);
   });
 });
